@@ -1,0 +1,57 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { existsSync, readFileSync } from 'node:fs'
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.VELMORA_CHROMIUM || '/usr/bin/chromium'
+  return chromium.launch({ executablePath, headless: true, args: FLAGS })
+}
+
+export interface OpenOptions {
+  /** Storage values to put in place before the app starts (the app's own envelope is used). */
+  storage?: Record<string, unknown>
+  /** Install the fake navigator.bluetooth with the simulated machines. */
+  simulatedBluetooth?: boolean
+  locale?: string
+  userAgent?: string
+}
+
+export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: options.locale ?? 'zh-CN',
+    viewport: { width: 390, height: 844 },
+    userAgent: options.userAgent,
+  })
+  await context.addInitScript(() => {
+    ;(window as unknown as { __VELMORA_E2E__: boolean }).__VELMORA_E2E__ = true
+  })
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__velmora_seeded')) return
+      sessionStorage.setItem('__velmora_seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velmora:${k}`, JSON.stringify({ v }))
+    }, options.storage)
+  }
+  if (options.simulatedBluetooth) {
+    const bundle = '.tmp/sim/fake-bluetooth.js'
+    if (!existsSync(bundle)) throw new Error('the simulated Bluetooth bundle is missing')
+    await context.addInitScript({ content: readFileSync(bundle, 'utf8') })
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  await page.goto(baseUrl)
+  return { context, page }
+}
+
+/** The top page's path, from the app's own router. */
+export function topPath(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).__velmora.router.currentPath())
+}

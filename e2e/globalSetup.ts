@@ -1,0 +1,55 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import type { TestProject } from 'vitest/node'
+
+let server: ChildProcess | undefined
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+/** Builds the app as `npm start` does and runs its server for the browser tests. */
+export async function setup(project: TestProject) {
+  for (const [cmd, args] of [
+    ['npx', ['vite', 'build', '--logLevel', 'warn']],
+    ['node', ['scripts/build-sim.mjs']],
+  ] as const) {
+    const r = spawnSync(cmd, [...args], { stdio: 'inherit' })
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
+  }
+  const port = await freePort()
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), VELMORA_DIST: 'dist', VELMORA_TEST_HOOKS: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const baseUrl = `http://127.0.0.1:${port}/`
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start')), 60_000)
+    server!.stdout!.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk)
+      if (chunk.toString().includes(`127.0.0.1:${port}`)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    server!.on('exit', (code) => reject(new Error(`the server stopped (${code})`)))
+  })
+  project.provide('baseUrl', baseUrl)
+}
+
+export async function teardown() {
+  server?.kill('SIGTERM')
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}

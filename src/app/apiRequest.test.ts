@@ -1,0 +1,300 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FakeClock } from '../kit/clock'
+import {
+  TransportError,
+  type HttpClient,
+  type KeyValueStorage,
+  type Logger,
+  type PlatformSettings,
+  type UiKit,
+} from '../kit/platform'
+import { createApiRequest, ServerErrorTextError } from './apiRequest'
+import { createAppState } from './appState'
+import { createChangeInfo } from '../common/js/changeInfo'
+
+const settings: PlatformSettings = {
+  baseUrl: 'http://127.0.0.1:5173/',
+  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
+  otaServiceUuid: '00010203-0405-0607-0809-0A0B0C0D1912',
+  allowInsecureFirmwareHosts: ['127.0.0.1'],
+  makerEmail: 'care@example.com',
+  makerPhone: '400-000-0000',
+  dev: true,
+}
+
+// Second t of the fake clock, and t itself in whole seconds.
+const T = 1_798_448_400
+const START = T * 1000
+
+type Responder = (req: Request) => Response | Promise<Response>
+
+/** Answers "test/echo" with what it received; a test may answer any path its own way. */
+function createEchoServer() {
+  return {
+    async fetch(req: Request): Promise<Response> {
+      const url = new URL(req.url)
+      return Response.json({ res: 'success', codes: 1002, method: req.method, path: url.pathname })
+    },
+  }
+}
+
+/** A small in-memory HTTP client over a fetch handler, with its time-out on the given clock. */
+function createTestHttp(fetchLike: (req: Request) => Promise<Response>, clock: FakeClock): HttpClient {
+  return {
+    request(r) {
+      return new Promise((resolve, reject) => {
+        const timer = clock.setTimeout(() => reject(new TransportError('timeout', 'timeout')), r.timeoutMs)
+        fetchLike(new Request(r.url, { method: r.method, headers: r.headers, body: r.body }))
+          .then(async (res) => ({ status: res.status, text: await res.text() }))
+          .then(resolve, (err) => reject(new TransportError(String(err))))
+          .finally(() => clock.clearTimeout(timer))
+      })
+    },
+    download: () => Promise.reject(new TransportError('not here')),
+  }
+}
+
+function memoryStorage(init: Record<string, unknown> = {}): KeyValueStorage {
+  const map = new Map(Object.entries(init))
+  return {
+    get: (k) => (map.has(k) ? map.get(k) : ''),
+    set: (k, v) => void map.set(k, v),
+    keys: () => [...map.keys()],
+  }
+}
+
+interface Seen {
+  method: string
+  url: URL
+  headers: Headers
+  body: string
+}
+
+function setup(opts: { storage?: Record<string, unknown>; at?: number; answers?: Record<string, Responder> } = {}) {
+  const clock = new FakeClock(opts.at ?? START)
+  const server = createEchoServer()
+  const seen: Seen[] = []
+  const fetchLike = async (req: Request): Promise<Response> => {
+    const url = new URL(req.url)
+    seen.push({ method: req.method, url, headers: req.headers, body: await req.clone().text() })
+    const own = opts.answers?.[url.pathname]
+    return own ? own(req) : server.fetch(req)
+  }
+  const http = createTestHttp(fetchLike, clock)
+  const storage = memoryStorage(opts.storage)
+  const ui = { hideLoading: vi.fn(), showLoading: vi.fn(), showToast: vi.fn() } as unknown as UiKit & {
+    hideLoading: ReturnType<typeof vi.fn>
+    showToast: ReturnType<typeof vi.fn>
+  }
+  const logger: Logger & { lines: string[] } = {
+    lines: [],
+    log: (...a) => void logger.lines.push(JSON.stringify(a)),
+    warn: (...a) => void logger.lines.push(JSON.stringify(a)),
+    error: (...a) => void logger.lines.push(JSON.stringify(a)),
+  }
+  const appState = createAppState(settings)
+  const langTable = { langId: 1 as const }
+  const api = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
+  return { api, clock, seen, ui, logger, storage, appState, last: () => seen[seen.length - 1] }
+}
+
+describe('GET', () => {
+  it('sends the caller object, then langid, brandid and realtimes, form-encoded', async () => {
+    const { api, last } = setup({ at: START + 123 })
+    const params: Record<string, unknown> = { uid: 8, brandid: 7, name: 'a b&c' }
+    const reply = await api.GET('test/echo', params)
+    expect(reply).toMatchObject({ res: 'success', codes: 1002, method: 'GET', path: '/allapp.php/test/echo' })
+    const req = last()
+    expect(req.url.origin + req.url.pathname).toBe('http://127.0.0.1:5173/allapp.php/test/echo')
+    // brandid keeps the caller's place, with the app's value.
+    expect([...req.url.searchParams]).toEqual([
+      ['uid', '8'],
+      ['brandid', '100'],
+      ['name', 'a b&c'],
+      ['langid', ''],
+      ['realtimes', String(T + 1)],
+    ])
+    expect(req.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
+    // The caller's own object holds what was added.
+    expect(params).toEqual({ uid: 8, brandid: 100, name: 'a b&c', langid: '', realtimes: T + 1 })
+  })
+
+  it.each([
+    [START, T],
+    [START + 1, T + 1],
+    [START + 999, T + 1],
+    [START + 1000, T + 1],
+  ])('at %i ms sends realtimes %i', async (at, seconds) => {
+    const { api, last } = setup({ at })
+    await api.GET('test/echo', {})
+    expect(last().url.searchParams.get('realtimes')).toBe(String(seconds))
+  })
+
+  it('adds langid only where the caller gave none', async () => {
+    const { api, last } = setup({ storage: { nlangId: 1 } })
+    await api.GET('test/echo', { langid: 0 })
+    expect(last().url.searchParams.get('langid')).toBe('0')
+    await api.GET('test/echo', { langid: null })
+    expect(last().url.searchParams.get('langid')).toBe('1')
+    await api.GET('test/echo')
+    expect(last().url.searchParams.get('langid')).toBe('1')
+  })
+
+  it.each([
+    ['absent', undefined, 'http://127.0.0.1:5173/'],
+    ['0', 0, 'http://127.0.0.1:5173/'],
+    ['an index without a link', 2, 'http://127.0.0.1:5173/'],
+    ['an index with a link', 1, 'http://127.0.0.1:6000/'],
+    ['an index with a link, as text', '1', 'http://127.0.0.1:6000/'],
+  ])('with areaIndex %s GET and POST go to %s', async (_label, areaIndex, base) => {
+    const { api, appState, seen } = setup({ storage: areaIndex === undefined ? {} : { areaIndex } })
+    appState.areaList.link.push(['http://127.0.0.1:6000/', 'ws://127.0.0.1:6000/'])
+    await api.GET('test/echo', {})
+    await api.POST('test/echo', {})
+    for (const req of seen) expect(req.url.href.startsWith(`${base}allapp.php/test/echo`)).toBe(true)
+  })
+
+  it('hands over any status, and a body that is not JSON as text', async () => {
+    const { api } = setup({
+      answers: {
+        '/allapp.php/test/fail': () => Response.json({ res: 'error', msg: 'broken' }, { status: 500 }),
+        '/allapp.php/test/plain': () => new Response('ok, not json', { status: 404 }),
+      },
+    })
+    await expect(api.GET('test/fail')).resolves.toEqual({ res: 'error', msg: 'broken' })
+    await expect(api.POST('test/plain')).resolves.toBe('ok, not json')
+  })
+})
+
+describe('POST', () => {
+  it('sends the whole object as JSON, nested values included, and writes into it', async () => {
+    const { api, last } = setup({ at: START + 123 })
+    const plan: Record<string, unknown> = { uid: 8, answers: [1, { day: 2 }], brandid: 'x' }
+    await api.POST('test/echo', plan)
+    const req = last()
+    expect(req.method).toBe('POST')
+    expect(req.url.href).toBe('http://127.0.0.1:5173/allapp.php/test/echo')
+    expect(req.headers.get('content-type')).toBe('application/json')
+    expect(req.body).toBe(
+      JSON.stringify({ uid: 8, answers: [1, { day: 2 }], brandid: 100, langid: '', realtimes: T + 1 }),
+    )
+    expect(plan).toMatchObject({ brandid: 100, langid: '', realtimes: T + 1 })
+  })
+})
+
+describe('failures', () => {
+  const methods = ['GET', 'POST', 'otaGET'] as const
+
+  it.each(methods)('%s: a transport failure hides the loading indicator and rejects', async (method) => {
+    const { api, ui } = setup({
+      answers: {
+        '/allapp.php/test/down': () => Promise.reject(new TypeError('connection refused')),
+        '/ota/allapp.php/test/down': () => Promise.reject(new TypeError('connection refused')),
+      },
+    })
+    await expect(api[method]('test/down', {})).rejects.toBeInstanceOf(TransportError)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(methods)('%s: no answer within 60 s is a transport failure', async (method) => {
+    const never: Responder = () => new Promise<Response>(() => {})
+    const { api, ui, clock } = setup({
+      answers: { '/allapp.php/test/slow': never, '/ota/allapp.php/test/slow': never },
+    })
+    const settled = vi.fn()
+    const call = api[method]('test/slow', {}).then(settled, (err) => {
+      settled(err)
+      return err
+    })
+    await clock.advance(59_999)
+    expect(settled).not.toHaveBeenCalled()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    await clock.advance(1)
+    const err = await call
+    expect(err).toBeInstanceOf(TransportError)
+    expect((err as TransportError).kind).toBe('timeout')
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(methods)('%s: the server error text rejects, told apart from a transport failure', async (method) => {
+    const errorText: Responder = () => new Response('服务器异常', { status: 200 })
+    const { api, ui } = setup({
+      answers: { '/allapp.php/test/err': errorText, '/ota/allapp.php/test/err': errorText },
+    })
+    const err = await api[method]('test/err', {}).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ServerErrorTextError)
+    expect(err).not.toBeInstanceOf(TransportError)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('never logs a password or a code', async () => {
+    const { api, logger } = setup({
+      answers: {
+        '/allapp.php/login/pwdlogin': () => Promise.reject(new TypeError('down')),
+        '/allapp.php/login/dxlogin': () => new Response('服务器异常'),
+      },
+    })
+    await api.POST('login/pwdlogin', { phone: '13812345678', password: 'hunter2-secret' }).catch(() => {})
+    await api.GET('login/dxlogin', { phone: '13812345678', dxcode: '864213', code: '975310', pwd: 'pw-77' }).catch(() => {})
+    const log = logger.lines.join('\n')
+    for (const secret of ['hunter2-secret', '864213', '975310', 'pw-77']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('session', () => {
+  it('sends the stored token to the app server only', async () => {
+    const { api, storage, seen } = setup()
+    await api.GET('test/echo', {})
+    expect(seen[0].headers.get('authorization')).toBeNull()
+    storage.set('userInfo', { uid: 8, token: 'tok-8' })
+    await api.GET('test/echo', {})
+    await api.POST('test/echo', {})
+    await api.otaGET('test/echo', {})
+    expect(seen.slice(1).map((r) => r.headers.get('authorization'))).toEqual(['Bearer tok-8', 'Bearer tok-8', null])
+    // Signed out: the empty text under "userInfo".
+    storage.set('userInfo', '')
+    await api.GET('test/echo', {})
+    expect(seen[4].headers.get('authorization')).toBeNull()
+  })
+})
+
+describe('otaGET', () => {
+  it('goes to the update server and adds only langid', async () => {
+    const { api, last } = setup({ storage: { nlangId: 0, areaIndex: 1 } })
+    const params: Record<string, unknown> = { version: 'V1.2', sn: 'Velmora-T1' }
+    await api.otaGET('Otaupdater/checkOtaApk', params)
+    const req = last()
+    expect(req.url.origin + req.url.pathname).toBe('http://127.0.0.1:5173/ota/allapp.php/Otaupdater/checkOtaApk')
+    expect([...req.url.searchParams]).toEqual([
+      ['version', 'V1.2'],
+      ['sn', 'Velmora-T1'],
+      ['langid', '1'],
+    ])
+    expect(params).toEqual({ version: 'V1.2', sn: 'Velmora-T1', langid: 1 })
+    await api.otaGET('Otaupdater/checkOtaApk', { langid: 0 })
+    expect(last().url.searchParams.get('langid')).toBe('0')
+  })
+})
+
+describe('edituser', () => {
+  it('adds uid and brandid, posts the change and shows the server message even on success', async () => {
+    const { api, appState, ui, last } = setup({
+      answers: { '/allapp.php/user/edituser': () => Response.json({ res: 'success', codes: '1002', msg: '修改成功' }) },
+    })
+    appState.uinfo = { uid: 42 }
+    const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
+    const reply = await changeInfo.edituser({ nickname: 'Ann', brandid: 1 })
+    expect(reply).toEqual({ res: 'success', codes: '1002', msg: '修改成功' })
+    expect(JSON.parse(last().body)).toMatchObject({ nickname: 'Ann', uid: 42, brandid: 100 })
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none' })
+  })
+
+  it('passes a transport failure on without a toast', async () => {
+    const { api, appState, ui } = setup({
+      answers: { '/allapp.php/user/edituser': () => Promise.reject(new TypeError('down')) },
+    })
+    const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
+    await expect(changeInfo.edituser({ height: 170 })).rejects.toBeInstanceOf(TransportError)
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,181 @@
+// The one road from the pages to the app's server and to the update server. It builds
+// the endpoint's address, adds the parameters every call carries, sends the request and
+// hands the caller the decoded answer, whatever its status.
+
+import type { Clock, HttpClient, HttpRequest, KeyValueStorage, Logger, PlatformSettings, UiKit } from '../kit/platform'
+import type { AppState } from './appState'
+import { storageKeys } from './appState'
+import type { LangIdHolder } from './appStore'
+
+/** The server's conventional answer fields beside each endpoint's payload. */
+export interface ServerReply {
+  /** "success" when the call did its work, "error" when it did not. */
+  res?: string
+  /** "1002" means done; compare by value (1002 and "1002" are the same). */
+  codes?: string | number
+  code?: string | number
+  /** A text for the user. */
+  msg?: string
+  [field: string]: any
+}
+
+/** The caller's parameter object; the client writes its own parameters into it. */
+export type RequestParams = Record<string, unknown>
+
+/** The body the app's server sends when it failed inside. */
+export const SERVER_ERROR_TEXT = '服务器异常'
+
+/** The answer was the server's error text: as much a failure as a dropped connection. */
+export class ServerErrorTextError extends Error {
+  constructor(readonly endpoint: string) {
+    super(`server error text from ${endpoint}`)
+    this.name = 'ServerErrorTextError'
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+const API_PATH = 'allapp.php/'
+
+/** Parameter names whose values never reach a log. */
+const SECRET_PARAMS = new Set(['password', 'pwd', 'dxcode', 'code'])
+
+/** A copy of the parameters fit for a log: passwords and codes blanked. */
+export function redactParams(params: RequestParams): RequestParams {
+  const copy: RequestParams = {}
+  for (const [key, value] of Object.entries(params)) {
+    copy[key] = SECRET_PARAMS.has(key.toLowerCase()) ? '***' : value
+  }
+  return copy
+}
+
+export interface ApiRequest {
+  GET<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  POST<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  /** The update server's GET: adds only `langid`, carries no session. */
+  otaGET<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  /** Always empty; code that needs the base address takes `appState.baseUrl`. */
+  baseUrl: ''
+}
+
+export interface ApiRequestDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  ui: UiKit
+  clock: Clock
+  appState: AppState
+  langTable: LangIdHolder
+  logger: Logger
+  settings: PlatformSettings
+}
+
+export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
+  const { http, storage, ui, clock, appState, langTable, logger, settings } = deps
+
+  /** The region's server when a region above 0 is stored and has one, else the app's server. */
+  function appBase(): string {
+    const index = Number(storage.get(storageKeys.areaIndex))
+    if (Number.isInteger(index) && index > 0) {
+      const entry = appState.areaList.link[index]
+      if (entry && entry[0]) return entry[0]
+    }
+    return appState.baseUrl
+  }
+
+  /** The session of the signed-in user, kept inside the stored user record. */
+  function sessionHeader(): Record<string, string> {
+    const record = storage.get(storageKeys.userInfo)
+    if (record && typeof record === 'object') {
+      const token = (record as { token?: unknown }).token
+      if (typeof token === 'string' && token !== '') return { Authorization: `Bearer ${token}` }
+    }
+    return {}
+  }
+
+  /** Writes the common parameters into the caller's own object, in this order. */
+  function addCommonParams(params: RequestParams): void {
+    if (params.langid == null) params.langid = storage.get(storageKeys.nlangId)
+    params.brandid = appState.brandid
+    // Whole seconds, rounded up: 123 ms into second t is t + 1.
+    params.realtimes = Math.ceil(clock.now() / 1000)
+  }
+
+  async function send<T>(endpoint: string, params: RequestParams, req: HttpRequest): Promise<T> {
+    let text: string
+    try {
+      ;({ text } = await http.request(req))
+    } catch (err) {
+      ui.hideLoading()
+      logger.warn('request failed', req.method, endpoint, redactParams(params), String(err))
+      throw err
+    }
+    const body = decode(text)
+    if (body === SERVER_ERROR_TEXT) {
+      ui.hideLoading()
+      logger.warn('server error text', req.method, endpoint, redactParams(params))
+      throw new ServerErrorTextError(endpoint)
+    }
+    return body as T
+  }
+
+  function GET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    const base = appBase()
+    addCommonParams(params)
+    return send<T>(endpoint, params, {
+      method: 'GET',
+      url: withQuery(base + API_PATH + endpoint, params),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader() },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  }
+
+  function POST<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    const base = appBase()
+    addCommonParams(params)
+    return send<T>(endpoint, params, {
+      method: 'POST',
+      url: base + API_PATH + endpoint,
+      headers: { 'Content-Type': 'application/json', ...sessionHeader() },
+      body: JSON.stringify(params),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  }
+
+  function otaGET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    if (params.langid == null) params.langid = langTable.langId
+    return send<T>(endpoint, params, {
+      method: 'GET',
+      url: withQuery(settings.otaBaseUrl + API_PATH + endpoint, params),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  }
+
+  return { GET, POST, otaGET, baseUrl: '' }
+}
+
+/** JSON when the body is JSON; any other body stays text. */
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Form-encodes the parameters in their object's order; each travels as text. */
+function withQuery(url: string, params: RequestParams): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    query.append(key, queryText(value))
+  }
+  const text = query.toString()
+  return text ? `${url}?${text}` : url
+}
+
+function queryText(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}

@@ -1,0 +1,11 @@
+/** A percentage for drawing: a number from 0 to 100 (anything else counts as 0 or 100). */
+export function clampPercent(value: unknown): number {
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return n >= 100 ? 100 : n
+}
+
+/** A length given in px or rpx as CSS (rpx through the root's --rpx variable). */
+export function length(n: number, unit: 'px' | 'rpx'): string {
+  return unit === 'rpx' ? `calc(${n} * var(--rpx, 0.5px))` : `${n}px`
+}
