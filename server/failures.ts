@@ -74,13 +74,15 @@ export function createFailures(scheduler: Scheduler): Failures {
     rule: FailureRule
     remaining: number
     hits: string[]
-    waiting: Set<() => void>
   }
   const slots: Slot[] = []
+  // Requests held by a delay rule, by rule: removing the rule (or clearing) lets them go,
+  // also after the rule has used up its `times`.
+  const held = new Map<FailureRule, Set<() => void>>()
 
-  const release = (slot: Slot) => {
-    for (const go of slot.waiting) go()
-    slot.waiting.clear()
+  const release = (rule: FailureRule) => {
+    for (const go of held.get(rule) ?? []) go()
+    held.delete(rule)
   }
   const view = (slot: Slot): ActiveFailure => ({
     rule: slot.rule,
@@ -91,22 +93,15 @@ export function createFailures(scheduler: Scheduler): Failures {
     remove() {
       const at = slots.indexOf(slot)
       if (at >= 0) slots.splice(at, 1)
-      release(slot)
+      release(slot.rule)
     },
   })
-  const add = (rule: FailureRule): ActiveFailure => {
-    const slot: Slot = { rule, remaining: rule.times ?? Infinity, hits: [], waiting: new Set() }
-    if (slot.remaining > 0) slots.push(slot)
-    return view(slot)
-  }
-  const bySlot = new WeakMap<FailureRule, Slot>()
 
   return {
     add(rule) {
-      const handle = add(rule)
-      const slot = slots.find((s) => s.rule === rule)
-      if (slot) bySlot.set(rule, slot)
-      return handle
+      const slot: Slot = { rule, remaining: rule.times ?? Infinity, hits: [] }
+      if (slot.remaining > 0) slots.push(slot)
+      return view(slot)
     },
     next(n, mode, options = {}) {
       return this.add({ ...options, mode, times: n })
@@ -115,7 +110,8 @@ export function createFailures(scheduler: Scheduler): Failures {
       return this.add({ ...options, mode, match })
     },
     clear() {
-      for (const slot of slots.splice(0)) release(slot)
+      slots.length = 0
+      for (const rule of [...held.keys()]) release(rule)
     },
     get active() {
       return slots.map(view)
@@ -125,20 +121,20 @@ export function createFailures(scheduler: Scheduler): Failures {
       if (!slot) return null
       slot.remaining -= 1
       slot.hits.push(path)
-      // A used-up delay rule stays reachable for wait() through bySlot, so removing it
-      // from the active list does not cut short a delay already running.
       if (slot.remaining <= 0) slots.splice(slots.indexOf(slot), 1)
       return slot.rule
     },
     wait(rule) {
-      const slot = bySlot.get(rule)
       const ms = rule.delayMs ?? DEFAULT_DELAY_MS
       return new Promise<void>((resolve) => {
+        let waiting = held.get(rule)
+        if (!waiting) held.set(rule, (waiting = new Set()))
+        const set = waiting
         const go = () => {
-          slot?.waiting.delete(go)
+          set.delete(go)
           resolve()
         }
-        slot?.waiting.add(go)
+        set.add(go)
         if (Number.isFinite(ms)) scheduler.setTimeout(go, ms)
       })
     },

@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeClock } from '../kit/clock'
-import {
-  TransportError,
-  type HttpClient,
-  type KeyValueStorage,
-  type Logger,
-  type PlatformSettings,
-  type UiKit,
-} from '../kit/platform'
+import { createMemoryHttp } from '../kit/memory/http'
+import { TransportError, type KeyValueStorage, type Logger, type PlatformSettings, type UiKit } from '../kit/platform'
+import { createStandInServer, type StandInServer } from '../../server/app'
+import type { FailureMode } from '../../server/failures'
 import { createApiRequest, ServerErrorTextError } from './apiRequest'
 import { createAppState } from './appState'
 import { createChangeInfo } from '../common/js/changeInfo'
@@ -26,34 +22,6 @@ const settings: PlatformSettings = {
 const T = 1_798_448_400
 const START = T * 1000
 
-type Responder = (req: Request) => Response | Promise<Response>
-
-/** Answers "test/echo" with what it received; a test may answer any path its own way. */
-function createEchoServer() {
-  return {
-    async fetch(req: Request): Promise<Response> {
-      const url = new URL(req.url)
-      return Response.json({ res: 'success', codes: 1002, method: req.method, path: url.pathname })
-    },
-  }
-}
-
-/** A small in-memory HTTP client over a fetch handler, with its time-out on the given clock. */
-function createTestHttp(fetchLike: (req: Request) => Promise<Response>, clock: FakeClock): HttpClient {
-  return {
-    request(r) {
-      return new Promise((resolve, reject) => {
-        const timer = clock.setTimeout(() => reject(new TransportError('timeout', 'timeout')), r.timeoutMs)
-        fetchLike(new Request(r.url, { method: r.method, headers: r.headers, body: r.body }))
-          .then(async (res) => ({ status: res.status, text: await res.text() }))
-          .then(resolve, (err) => reject(new TransportError(String(err))))
-          .finally(() => clock.clearTimeout(timer))
-      })
-    },
-    download: () => Promise.reject(new TransportError('not here')),
-  }
-}
-
 function memoryStorage(init: Record<string, unknown> = {}): KeyValueStorage {
   const map = new Map(Object.entries(init))
   return {
@@ -70,17 +38,18 @@ interface Seen {
   body: string
 }
 
-function setup(opts: { storage?: Record<string, unknown>; at?: number; answers?: Record<string, Responder> } = {}) {
+function setup(opts: { storage?: Record<string, unknown>; at?: number } = {}) {
   const clock = new FakeClock(opts.at ?? START)
-  const server = createEchoServer()
+  const server: StandInServer = createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  // Every request as it left the app, before the server read it.
   const seen: Seen[] = []
-  const fetchLike = async (req: Request): Promise<Response> => {
-    const url = new URL(req.url)
-    seen.push({ method: req.method, url, headers: req.headers, body: await req.clone().text() })
-    const own = opts.answers?.[url.pathname]
-    return own ? own(req) : server.fetch(req)
-  }
-  const http = createTestHttp(fetchLike, clock)
+  const http = createMemoryHttp(
+    async (req) => {
+      seen.push({ method: req.method, url: new URL(req.url), headers: req.headers, body: await req.clone().text() })
+      return server.fetch(req)
+    },
+    { clock },
+  )
   const storage = memoryStorage(opts.storage)
   const ui = { hideLoading: vi.fn(), showLoading: vi.fn(), showToast: vi.fn() } as unknown as UiKit & {
     hideLoading: ReturnType<typeof vi.fn>
@@ -95,7 +64,7 @@ function setup(opts: { storage?: Record<string, unknown>; at?: number; answers?:
   const appState = createAppState(settings)
   const langTable = { langId: 1 as const }
   const api = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
-  return { api, clock, seen, ui, logger, storage, appState, last: () => seen[seen.length - 1] }
+  return { api, clock, server, seen, ui, logger, storage, appState, last: () => seen[seen.length - 1] }
 }
 
 describe('GET', () => {
@@ -103,7 +72,13 @@ describe('GET', () => {
     const { api, last } = setup({ at: START + 123 })
     const params: Record<string, unknown> = { uid: 8, brandid: 7, name: 'a b&c' }
     const reply = await api.GET('test/echo', params)
-    expect(reply).toMatchObject({ res: 'success', codes: 1002, method: 'GET', path: '/allapp.php/test/echo' })
+    expect(reply).toMatchObject({
+      res: 'success',
+      method: 'GET',
+      path: '/allapp.php/test/echo',
+      contentType: 'application/x-www-form-urlencoded',
+      query: { uid: '8', brandid: '100', name: 'a b&c', langid: '', realtimes: String(T + 1) },
+    })
     const req = last()
     expect(req.url.origin + req.url.pathname).toBe('http://127.0.0.1:5173/allapp.php/test/echo')
     // brandid keeps the caller's place, with the app's value.
@@ -114,7 +89,6 @@ describe('GET', () => {
       ['langid', ''],
       ['realtimes', String(T + 1)],
     ])
-    expect(req.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
     // The caller's own object holds what was added.
     expect(params).toEqual({ uid: 8, brandid: 100, name: 'a b&c', langid: '', realtimes: T + 1 })
   })
@@ -122,7 +96,7 @@ describe('GET', () => {
   it.each([
     [START, T],
     [START + 1, T + 1],
-    [START + 999, T + 1],
+    [START + 123, T + 1],
     [START + 1000, T + 1],
   ])('at %i ms sends realtimes %i', async (at, seconds) => {
     const { api, last } = setup({ at })
@@ -151,18 +125,18 @@ describe('GET', () => {
     appState.areaList.link.push(['http://127.0.0.1:6000/', 'ws://127.0.0.1:6000/'])
     await api.GET('test/echo', {})
     await api.POST('test/echo', {})
-    for (const req of seen) expect(req.url.href.startsWith(`${base}allapp.php/test/echo`)).toBe(true)
+    expect(seen.map((r) => r.url.origin + r.url.pathname)).toEqual([
+      `${base}allapp.php/test/echo`,
+      `${base}allapp.php/test/echo`,
+    ])
   })
 
   it('hands over any status, and a body that is not JSON as text', async () => {
-    const { api } = setup({
-      answers: {
-        '/allapp.php/test/fail': () => Response.json({ res: 'error', msg: 'broken' }, { status: 500 }),
-        '/allapp.php/test/plain': () => new Response('ok, not json', { status: 404 }),
-      },
-    })
-    await expect(api.GET('test/fail')).resolves.toEqual({ res: 'error', msg: 'broken' })
-    await expect(api.POST('test/plain')).resolves.toBe('ok, not json')
+    const { api, server } = setup()
+    server.failures.next(1, 'status500', { body: { res: 'error', msg: 'broken' } })
+    await expect(api.GET('test/echo')).resolves.toEqual({ res: 'error', msg: 'broken' })
+    server.failures.next(1, 'notJson', { body: 'ok, not json', status: 404 })
+    await expect(api.POST('test/echo')).resolves.toBe('ok, not json')
   })
 })
 
@@ -170,42 +144,42 @@ describe('POST', () => {
   it('sends the whole object as JSON, nested values included, and writes into it', async () => {
     const { api, last } = setup({ at: START + 123 })
     const plan: Record<string, unknown> = { uid: 8, answers: [1, { day: 2 }], brandid: 'x' }
-    await api.POST('test/echo', plan)
+    const reply = await api.POST('test/echo', plan)
+    const sent = { uid: 8, answers: [1, { day: 2 }], brandid: 100, langid: '', realtimes: T + 1 }
+    expect(reply).toMatchObject({ method: 'POST', contentType: 'application/json', body: sent })
     const req = last()
-    expect(req.method).toBe('POST')
     expect(req.url.href).toBe('http://127.0.0.1:5173/allapp.php/test/echo')
-    expect(req.headers.get('content-type')).toBe('application/json')
-    expect(req.body).toBe(
-      JSON.stringify({ uid: 8, answers: [1, { day: 2 }], brandid: 100, langid: '', realtimes: T + 1 }),
-    )
-    expect(plan).toMatchObject({ brandid: 100, langid: '', realtimes: T + 1 })
+    expect(req.body).toBe(JSON.stringify(sent))
+    expect(plan).toEqual(sent)
   })
 })
 
 describe('failures', () => {
   const methods = ['GET', 'POST', 'otaGET'] as const
+  // The update server knows no test endpoint; its answer (an error reply) still arrives.
+  const endpoint = 'test/echo'
 
-  it.each(methods)('%s: a transport failure hides the loading indicator and rejects', async (method) => {
-    const { api, ui } = setup({
-      answers: {
-        '/allapp.php/test/down': () => Promise.reject(new TypeError('connection refused')),
-        '/ota/allapp.php/test/down': () => Promise.reject(new TypeError('connection refused')),
-      },
-    })
-    await expect(api[method]('test/down', {})).rejects.toBeInstanceOf(TransportError)
+  async function settleWith(mode: FailureMode, method: (typeof methods)[number]) {
+    const ctx = setup()
+    ctx.server.failures.next(1, mode, mode === 'delay' ? { delayMs: Infinity } : {})
+    const settled = vi.fn()
+    const call = ctx.api[method](endpoint, {}).then(
+      (reply) => (settled(reply), reply),
+      (err: unknown) => (settled(err), err),
+    )
+    return { ...ctx, settled, call }
+  }
+
+  it.each(methods)('%s: a dropped connection hides the loading indicator and rejects', async (method) => {
+    const { call, ui } = await settleWith('drop', method)
+    const err = await call
+    expect(err).toBeInstanceOf(TransportError)
+    expect((err as TransportError).kind).toBe('network')
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it.each(methods)('%s: no answer within 60 s is a transport failure', async (method) => {
-    const never: Responder = () => new Promise<Response>(() => {})
-    const { api, ui, clock } = setup({
-      answers: { '/allapp.php/test/slow': never, '/ota/allapp.php/test/slow': never },
-    })
-    const settled = vi.fn()
-    const call = api[method]('test/slow', {}).then(settled, (err) => {
-      settled(err)
-      return err
-    })
+    const { call, ui, clock, settled } = await settleWith('delay', method)
     await clock.advance(59_999)
     expect(settled).not.toHaveBeenCalled()
     expect(ui.hideLoading).not.toHaveBeenCalled()
@@ -217,25 +191,20 @@ describe('failures', () => {
   })
 
   it.each(methods)('%s: the server error text rejects, told apart from a transport failure', async (method) => {
-    const errorText: Responder = () => new Response('服务器异常', { status: 200 })
-    const { api, ui } = setup({
-      answers: { '/allapp.php/test/err': errorText, '/ota/allapp.php/test/err': errorText },
-    })
-    const err = await api[method]('test/err', {}).catch((e: unknown) => e)
+    const { call, ui } = await settleWith('errorText', method)
+    const err = await call
     expect(err).toBeInstanceOf(ServerErrorTextError)
     expect(err).not.toBeInstanceOf(TransportError)
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('never logs a password or a code', async () => {
-    const { api, logger } = setup({
-      answers: {
-        '/allapp.php/login/pwdlogin': () => Promise.reject(new TypeError('down')),
-        '/allapp.php/login/dxlogin': () => new Response('服务器异常'),
-      },
-    })
+    const { api, logger, server } = setup()
+    server.failures.next(1, 'drop')
     await api.POST('login/pwdlogin', { phone: '13812345678', password: 'hunter2-secret' }).catch(() => {})
+    server.failures.next(1, 'errorText')
     await api.GET('login/dxlogin', { phone: '13812345678', dxcode: '864213', code: '975310', pwd: 'pw-77' }).catch(() => {})
+    expect(logger.lines).toHaveLength(2)
     const log = logger.lines.join('\n')
     for (const secret of ['hunter2-secret', '864213', '975310', 'pw-77']) expect(log).not.toContain(secret)
   })
@@ -243,14 +212,14 @@ describe('failures', () => {
 
 describe('session', () => {
   it('sends the stored token to the app server only', async () => {
-    const { api, storage, seen } = setup()
-    await api.GET('test/echo', {})
-    expect(seen[0].headers.get('authorization')).toBeNull()
-    storage.set('userInfo', { uid: 8, token: 'tok-8' })
-    await api.GET('test/echo', {})
-    await api.POST('test/echo', {})
-    await api.otaGET('test/echo', {})
-    expect(seen.slice(1).map((r) => r.headers.get('authorization'))).toEqual(['Bearer tok-8', 'Bearer tok-8', null])
+    const { api, storage, server, seen } = setup()
+    await expect(api.GET('test/session', {})).resolves.toMatchObject({ res: 'error', reason: 'no session' })
+    const token = server.sessionFor(1001)
+    storage.set('userInfo', { uid: 1001, nickname: 'demo', token })
+    await expect(api.GET('test/session', { uid: 1001 })).resolves.toMatchObject({ res: 'success', uid: '1001' })
+    await expect(api.POST('test/session', { uid: 1001 })).resolves.toMatchObject({ res: 'success', uid: '1001' })
+    await api.otaGET('Otaupdater/checkOtaApk', {})
+    expect(seen.slice(1).map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${token}`, `Bearer ${token}`, null])
     // Signed out: the empty text under "userInfo".
     storage.set('userInfo', '')
     await api.GET('test/echo', {})
@@ -270,6 +239,7 @@ describe('otaGET', () => {
       ['sn', 'Velmora-T1'],
       ['langid', '1'],
     ])
+    expect(req.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
     expect(params).toEqual({ version: 'V1.2', sn: 'Velmora-T1', langid: 1 })
     await api.otaGET('Otaupdater/checkOtaApk', { langid: 0 })
     expect(last().url.searchParams.get('langid')).toBe('0')
@@ -278,21 +248,21 @@ describe('otaGET', () => {
 
 describe('edituser', () => {
   it('adds uid and brandid, posts the change and shows the server message even on success', async () => {
-    const { api, appState, ui, last } = setup({
-      answers: { '/allapp.php/user/edituser': () => Response.json({ res: 'success', codes: '1002', msg: '修改成功' }) },
-    })
+    const { api, appState, ui, server, last } = setup()
+    server.failures.next(1, 'json', { body: { res: 'success', codes: '1002', msg: '修改成功' } })
     appState.uinfo = { uid: 42 }
     const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
     const reply = await changeInfo.edituser({ nickname: 'Ann', brandid: 1 })
     expect(reply).toEqual({ res: 'success', codes: '1002', msg: '修改成功' })
+    expect(last().method).toBe('POST')
+    expect(last().url.pathname).toBe('/allapp.php/user/edituser')
     expect(JSON.parse(last().body)).toMatchObject({ nickname: 'Ann', uid: 42, brandid: 100 })
     expect(ui.showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none' })
   })
 
   it('passes a transport failure on without a toast', async () => {
-    const { api, appState, ui } = setup({
-      answers: { '/allapp.php/user/edituser': () => Promise.reject(new TypeError('down')) },
-    })
+    const { api, appState, ui, server } = setup()
+    server.failures.next(1, 'drop')
     const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
     await expect(changeInfo.edituser({ height: 170 })).rejects.toBeInstanceOf(TransportError)
     expect(ui.showToast).not.toHaveBeenCalled()

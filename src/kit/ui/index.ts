@@ -1,6 +1,7 @@
 export {
   createUiKit,
   safeLink,
+  isUiKitController,
   ActionSheetCancelled,
   TOAST_DURATION_MS,
   type UiKitController,

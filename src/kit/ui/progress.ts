@@ -1,3 +1,5 @@
+import { rpx } from '../rpx'
+
 /** A percentage for drawing: a number from 0 to 100 (anything else counts as 0 or 100). */
 export function clampPercent(value: unknown): number {
   const n = Number(value)
@@ -5,7 +7,7 @@ export function clampPercent(value: unknown): number {
   return n >= 100 ? 100 : n
 }
 
-/** A length given in px or rpx as CSS (rpx through the root's --rpx variable). */
+/** A length given in px or rpx as CSS. */
 export function length(n: number, unit: 'px' | 'rpx'): string {
-  return unit === 'rpx' ? `calc(${n} * var(--rpx, 0.5px))` : `${n}px`
+  return unit === 'rpx' ? rpx(n) : `${n}px`
 }

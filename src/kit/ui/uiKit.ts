@@ -260,6 +260,11 @@ export function createUiKit(clock: Clock, texts: UiKitTexts = { cancel: '取消'
   }
 }
 
+export function isUiKitController(ui: UiKit): ui is UiKitController {
+  const c = ui as Partial<UiKitController>
+  return !!c.state && !!c.history && typeof c.confirmModal === 'function'
+}
+
 /** Only http(s) addresses become links; anything else is drawn as plain text. */
 export function safeLink(href: string | undefined): string | null {
   if (!href) return null

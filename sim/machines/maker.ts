@@ -1,0 +1,121 @@
+// What every machine of the maker has: the vendor service (FFF0: FFF2 write, FFF1 notify),
+// the version service (F8C0: F8C4 version, F8C6 product, each text followed by one 00 byte),
+// the OTA service, and advertising bytes whose fourth byte names the machine's type.
+import { textWithTerminator } from '../bytes'
+import { classifyStxFrame, stxFrame, type Classified, type CommandRow } from '../frames'
+import { props, SimPeripheral, type SimPeripheralOptions, type SimService } from '../peripheral'
+import { UUID } from '../uuids'
+import { OtaReceiver, type OtaOptions } from './ota'
+
+/** Company id the simulated machines advertise under (0xFFFF: reserved for tests). */
+export const SIM_COMPANY_ID = 0xffff
+
+/** The fourth advertising byte of each device type. */
+export const TYPE_ADVERTISING_BYTE: Readonly<Record<number, number>> = {
+  1: 0x20,
+  2: 0x00,
+  4: 0x50,
+  5: 0x30,
+  6: 0x10,
+  10: 0xf0,
+}
+
+/** Manufacturer bytes: company id (low, high), then 56 ("V"), the type byte, 01, 00. */
+export function makerAdvertising(deviceType: number): number[] {
+  const typeByte = TYPE_ADVERTISING_BYTE[deviceType] ?? 0xee
+  return [SIM_COMPANY_ID & 0xff, SIM_COMPANY_ID >> 8, 0x56, typeByte, 0x01, 0x00]
+}
+
+export interface MakerOptions extends SimPeripheralOptions {
+  /** Device type code (it picks the advertising byte unless manufacturerData is given). */
+  deviceType: number
+  /** Product text, "CV-T100": the app recognises product strings by their leading "CV". */
+  product: string
+  firmwareVersion: string
+  imperial?: boolean
+  /** The OTA service; false leaves it out. */
+  ota?: OtaOptions | false
+}
+
+export abstract class MakerMachine extends SimPeripheral {
+  readonly deviceType: number
+  product: string
+  firmwareVersion: string
+  /** Reports speed and distance in miles. */
+  imperial: boolean
+  readonly ota: OtaReceiver | null
+
+  constructor(options: MakerOptions) {
+    super({ ...options, manufacturerData: options.manufacturerData ?? makerAdvertising(options.deviceType) })
+    this.deviceType = options.deviceType
+    this.product = options.product
+    this.firmwareVersion = options.firmwareVersion
+    this.imperial = options.imperial ?? false
+    this.ota = options.ota === false ? null : new OtaReceiver(this, options.ota ?? {})
+  }
+
+  /** The command table of the machine's protocol, and the other protocol's for labelling. */
+  protected abstract readonly commands: CommandRow[]
+  protected abstract readonly otherCommands: CommandRow[]
+
+  /** A checked frame of the machine's own protocol. */
+  protected abstract onCommand(row: CommandRow, data: Uint8Array): void
+
+  protected buildServices(): SimService[] {
+    const services: SimService[] = [
+      {
+        uuid: UUID.vendorService,
+        characteristics: [
+          { uuid: UUID.vendorNotify, properties: props('n') },
+          { uuid: UUID.vendorWrite, properties: props('wW'), write: (data) => this.onVendorWrite(data) },
+        ],
+      },
+      {
+        uuid: UUID.versionService,
+        characteristics: [
+          { uuid: UUID.versionChar, properties: props('r'), read: () => textWithTerminator(this.firmwareVersion) },
+          { uuid: UUID.productChar, properties: props('r'), read: () => textWithTerminator(this.product) },
+        ],
+      },
+    ]
+    if (this.ota) services.push(this.ota.service())
+    return services
+  }
+
+  protected onReboot(): void {
+    this.ota?.reset()
+  }
+
+  /** @internal The OTA receiver finished: the machine restarts with the new version. */
+  firmwareInstalled(version: string, rebootMs: number): void {
+    this.firmwareVersion = version
+    this.reboot(rebootMs)
+  }
+
+  private onVendorWrite(data: Uint8Array): void {
+    const verdict: Classified = classifyStxFrame(data, this.commands, this.otherCommands)
+    if (verdict.kind === 'violation') {
+      this.world.reject(this.deviceId, UUID.vendorWrite, data, verdict.reason, verdict.detail)
+    } else if (verdict.kind === 'foreign') {
+      this.world.ignoreForeign(this.deviceId, UUID.vendorWrite, data, verdict.detail)
+    } else {
+      this.onCommand(verdict.row, data)
+    }
+  }
+
+  /** Sends [02, ...body, check, 03] on FFF1 after the reply delay (the check-byte switches apply). */
+  protected sendFrame(body: number[]): void {
+    this.reply(UUID.vendorNotify, stxFrame(body, this.takeWrongCheck()))
+  }
+
+  override summary(): Record<string, unknown> {
+    return {
+      ...super.summary(),
+      deviceType: this.deviceType,
+      product: this.product,
+      firmwareVersion: this.firmwareVersion,
+      imperial: this.imperial,
+      ota: this.ota ? { state: this.ota.state, packets: this.ota.packetsReceived } : null,
+    }
+  }
+}

@@ -1,0 +1,142 @@
+// The whole app in a test: the in-memory platform, the stand-in server answering
+// in-process, a fake clock, and the real router, pages and UI host mounted in happy-dom.
+//
+//   const t = await createTestApp({ user: 'demo' })
+//   await t.open('/pages/me/set')            // navigateTo, then let the page settle
+//   t.click('[data-test=logout]')
+//   await t.advance(250)                      // virtual time, timers and promises
+//   expect(t.ui.history.toasts.at(-1)?.title).toBe('...')
+//   t.unmount()
+import { nextTick, type App as VueApp } from 'vue'
+import { FakeClock } from '@/kit/clock'
+import type { BleCentral, SystemInfo } from '@/kit/platform'
+import { createMemoryPlatform, type MemoryPlatformHandles, type MemoryPlatformOptions } from '@/kit/memory'
+import { createVelmora, createVelmoraVueApp, type Velmora, type VelmoraOptions } from '@/app/velmora'
+import { startVelmora } from '@/app/start'
+import { createStandInServer, type StandInServer } from '../../server/app'
+
+export interface TestAppOptions {
+  /** A fixture user signed in (its record and session in storage "userInfo"). */
+  user?: 'demo' | 'second'
+  storage?: Record<string, unknown>
+  system?: Partial<SystemInfo>
+  ble?: BleCentral
+  server?: StandInServer
+  clock?: FakeClock
+  platform?: Omit<MemoryPlatformOptions, 'clock' | 'fetch' | 'storage' | 'system' | 'ble'>
+  velmora?: VelmoraOptions
+  /** Run start-up and open the entry page (default true). */
+  start?: boolean
+}
+
+export interface TestApp {
+  velmora: Velmora
+  server: StandInServer
+  clock: FakeClock
+  mem: MemoryPlatformHandles
+  ui: MemoryPlatformHandles['ui']
+  el: HTMLElement
+  vueApp: VueApp
+  /** Moves virtual time forward and lets the views update. */
+  advance(ms: number): Promise<void>
+  /** Lets promises and renders settle without moving time. */
+  settle(): Promise<void>
+  /** Opens a page above the current one and lets it settle. */
+  open(url: string): Promise<void>
+  /** The top page's path. */
+  path(): string
+  /** The top page's element. */
+  page(): HTMLElement
+  /** Elements of the top page. */
+  find(selector: string): HTMLElement | null
+  findAll(selector: string): HTMLElement[]
+  click(selector: string | HTMLElement): Promise<void>
+  /** The visible text of the top page. */
+  text(): string
+  /** The top page's component instance. */
+  vm<T = Record<string, any>>(): T
+  unmount(): void
+}
+
+/** The user record a sign-in answer gives, with its session token, as the app stores it. */
+export function signedInRecord(server: StandInServer, who: 'demo' | 'second' = 'demo') {
+  const user = server.fixtures.users[who]
+  return { ...structuredClone(user.record), token: server.sessionFor(user.uid) }
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const clock = options.clock ?? new FakeClock()
+  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
+  if (options.user && storage.userInfo === undefined) storage.userInfo = signedInRecord(server, options.user)
+  const mem = createMemoryPlatform({
+    ...options.platform,
+    clock,
+    fetch: (req) => server.fetch(req),
+    storage,
+    system: options.system,
+    ble: options.ble,
+  })
+  const velmora = createVelmora(mem.platform, options.velmora)
+  const vueApp = createVelmoraVueApp(velmora)
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  vueApp.mount(el)
+
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await clock.flush()
+      await nextTick()
+    }
+  }
+  const top = () => el.querySelector<HTMLElement>(`[data-page="${velmora.router.currentPath()}"]:not([style*="display: none"])`)
+
+  const t: TestApp = {
+    velmora,
+    server,
+    clock,
+    mem,
+    ui: mem.ui,
+    el,
+    vueApp,
+    async advance(ms) {
+      await clock.advance(ms)
+      await settle()
+    },
+    settle,
+    async open(url) {
+      await velmora.router.navigateTo(url)
+      await settle()
+    },
+    path: () => velmora.router.currentPath(),
+    page() {
+      const p = top()
+      if (!p) throw new Error(`no page element for ${velmora.router.currentPath()}`)
+      return p
+    },
+    find: (selector) => top()?.querySelector<HTMLElement>(selector) ?? null,
+    findAll: (selector) => Array.from(top()?.querySelectorAll<HTMLElement>(selector) ?? []),
+    async click(target) {
+      const node = typeof target === 'string' ? t.find(target) : target
+      if (!node) throw new Error(`nothing to click at ${String(target)}`)
+      node.click()
+      await settle()
+    },
+    text: () => (top()?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    vm<T>() {
+      const vm = velmora.router.current()?.vm
+      if (!vm) throw new Error('no page instance')
+      return vm as T
+    },
+    unmount() {
+      vueApp.unmount()
+      el.remove()
+    },
+  }
+
+  if (options.start !== false) {
+    await startVelmora(velmora)
+    await settle()
+  }
+  return t
+}
