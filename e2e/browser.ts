@@ -37,7 +37,10 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
     await context.addInitScript((entries: Record<string, unknown>) => {
       if (sessionStorage.getItem('__velmora_seeded')) return
       sessionStorage.setItem('__velmora_seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velmora:${k}`, JSON.stringify({ v }))
+      // The app's typed storage keeps each value beside its type.
+      const typeOf = (v: unknown) =>
+        typeof v === 'number' ? 'number' : typeof v === 'boolean' ? 'boolean' : typeof v === 'string' ? 'text' : Array.isArray(v) ? 'list' : 'object'
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velmora:${k}`, JSON.stringify({ type: typeOf(v), value: v }))
     }, options.storage)
   }
   if (options.simulatedBluetooth) {

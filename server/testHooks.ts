@@ -49,7 +49,7 @@ export function registerTestHooks(app: Hono, deps: Deps): void {
   app.post(`${TEST_HOOK_PREFIX}session`, async (c) => {
     const { uid } = await jsonBody(c.req.raw)
     if (!deps.state.users.has(String(uid))) return c.json({ error: `no such user: ${uid}` }, 404)
-    return c.json({ token: deps.sessionFor(uid) })
+    return c.json({ token: deps.sessionFor(uid), uinfo: deps.state.users.get(String(uid))!.record })
   })
   app.get(`${TEST_HOOK_PREFIX}code`, (c) => c.json({ code: deps.state.codes.peek(c.req.query('target') ?? '') }))
   app.get(`${TEST_HOOK_PREFIX}log`, (c) => {

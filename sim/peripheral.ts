@@ -159,6 +159,7 @@ export abstract class SimPeripheral {
   } | null = null
   private readonly subscribed = new Map<string, 'notify' | 'indicate'>()
   private inFlight = 0
+  private readonly waiting = new Set<() => void>()
   private timerSet: TimerSet | null = null
 
   constructor(options: SimPeripheralOptions) {
@@ -310,6 +311,9 @@ export abstract class SimPeripheral {
     this.linkGeneration++
     this.subscribed.clear()
     this.inFlight = 0
+    const waiting = [...this.waiting]
+    this.waiting.clear()
+    for (const fail of waiting) fail()
     this.onDisconnected()
     this.world.emitLink({ deviceId: this.deviceId, connected: false, cause })
   }
@@ -403,7 +407,20 @@ export abstract class SimPeripheral {
     const generation = this.linkGeneration
     this.inFlight++
     try {
-      if (delayMs > 0) await new Promise<void>((res) => this.timers.timeout(res, delayMs))
+      if (delayMs > 0) {
+        // A link that drops while the operation is on its way fails it at once.
+        await new Promise<void>((resolve, reject) => {
+          const timer = this.timers.timeout(() => {
+            this.waiting.delete(fail)
+            resolve()
+          }, delayMs)
+          const fail = () => {
+            this.timers.clear(timer)
+            reject(new SimLinkError('not-connected', 'the link dropped'))
+          }
+          this.waiting.add(fail)
+        })
+      }
       if (generation !== this.linkGeneration) throw new SimLinkError('not-connected', 'the link dropped')
       return body()
     } finally {
@@ -457,6 +474,11 @@ export abstract class SimPeripheral {
       this.faults.wrongCheckNext--
       return true
     }
+    return false
+  }
+
+  /** A button on the machine's console ("start", "stop", "speed" with a value...); false when it does nothing. */
+  press(_button: string, _value?: number): boolean {
     return false
   }
 

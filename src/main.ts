@@ -19,6 +19,8 @@ async function main() {
   const velmora = createVelmora(platform, { browserHistory: true })
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')
+  // A closed app stops its pages and their timers.
+  platform.lifecycle.onExit(() => vueApp.unmount())
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }

@@ -2,7 +2,11 @@
 // `register(ctx)`; add it here.
 import type { RouteModule } from '../context'
 import * as frame from './frame'
+import * as home from './home'
+import * as login from './login'
 import * as ota from './ota'
 import * as testing from './testing'
+import * as me from './me'
+import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home]

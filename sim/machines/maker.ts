@@ -82,8 +82,9 @@ export abstract class MakerMachine extends SimPeripheral {
     return services
   }
 
-  protected onReboot(): void {
-    this.ota?.reset()
+  protected override onReboot(): void {
+    // A restart in the middle of a transfer loses it; a finished one stays finished.
+    if (this.ota && this.ota.state !== 'done') this.ota.reset()
   }
 
   /** @internal The OTA receiver finished: the machine restarts with the new version. */

@@ -117,7 +117,7 @@ export function buildRoutes(modules: Record<string, () => Promise<{ default: Com
       meta.isQuit = true
     }
     if (native.includes(path)) meta.isNative = true
-    routes.push({ path, meta, style: styles[path], load: modules[`../pages/${path}.vue`] })
+    routes.push({ path, meta, style: styles[path], load: modules[`../${path}.vue`] })
   }
   return routes
 }

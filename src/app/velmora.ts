@@ -11,6 +11,12 @@ import { createFormatUtils } from './formatUtils'
 import { createLangTable } from './langTable'
 import { createNameTable } from './nameTable'
 import { createChangeInfo } from '@/common/js/changeInfo'
+import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
+import { createDeviceLink } from '@/common/js/deviceLink'
+import { mergeMembers, type CommonDevice } from '@/common/js/commonDevice'
+import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
+import { createPrivacyConsent } from '@/kit/consent'
+import { createAppEntry } from './appEntry'
 import { buildRoutes, entryPage, tabBar } from './routes'
 import AppRoot from './AppRoot.vue'
 
@@ -21,6 +27,13 @@ export interface VelmoraOptions {
   /** Mirror the page stack into the browser's address bar. */
   browserHistory?: boolean
 }
+
+/**
+ * `common`: one object that the member groups (saved devices, the device link's
+ * operations, the platform sign-in) are merged into, so every caller reads and writes
+ * the same fields. Each group that is merged in adds its type here.
+ */
+export type Common = CommonSaved & CommonDevice & CommonSignIn
 
 /** Wires one instance of every shared module of the app. */
 export function createVelmora(platform: Platform, options: VelmoraOptions = {}) {
@@ -33,6 +46,45 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   const apiRequest = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
   const changeInfo = createChangeInfo({ apiRequest, appState, ui })
   const formatUtils = createFormatUtils({ ui })
+  const common = {} as Common
+  Object.assign(common, createCommonSaved({ appState, storage, ui, permissions: platform.permissions, langTable, common }))
+  const deviceLink = createDeviceLink({
+    ble: platform.ble,
+    clock,
+    appState,
+    appStore,
+    langTable,
+    storage,
+    ui,
+    logger,
+    apiRequest,
+    settings,
+    permissions: platform.permissions,
+  })
+  // The device members include accessors (`reta`, `product`, `version`): merge them as such.
+  mergeMembers(common, deviceLink.common)
+  mergeMembers(common, createCommonSignIn({ apiRequest, appState, appStore, storage, ui, clock, langTable, logger, systemInfo: () => platform.system, reLaunch: (url) => router.reLaunch(url) }))
+  const { blus, autoBlue, blecode, hwble } = deviceLink
+  const appEntry = createAppEntry({
+    appState,
+    appStore,
+    apiRequest,
+    storage,
+    langTable,
+    nameTable,
+    common,
+    logger,
+    systemInfo: () => platform.system,
+    // The device link registers its connection-state listener (`bleStatus` of `blus`) here.
+    registerConnectionListener: () => blus.bleStatus(),
+  })
+  const consent = createPrivacyConsent({
+    ui,
+    storage,
+    system: () => platform.system,
+    lifecycle: platform.lifecycle,
+    baseUrl: settings.baseUrl,
+  })
   const router: Router = createRouter({
     routes: options.routes ?? buildRoutes(),
     clock,
@@ -52,12 +104,29 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     apiRequest,
     changeInfo,
     formatUtils,
+    common,
+    deviceLink,
+    blus,
+    autoBlue,
+    blecode,
+    hwble,
+    appEntry,
+    consent,
     langTable,
     nameTable,
     router,
     tabBar: options.tabBar ?? tabBar,
     entryPage: options.entryPage ?? entryPage,
   }
+  // The app's foreground and background reach the start-up hooks and the top page.
+  platform.lifecycle.onShow(() => {
+    appEntry.onShow()
+    router.appShow()
+  })
+  platform.lifecycle.onHide(() => {
+    appEntry.onHide()
+    router.appHide()
+  })
   return velmora
 }
 

@@ -38,7 +38,7 @@ export function agreementPageUrl(baseUrl: string, page: AgreementPage, lang: 'zh
  * language (Traditional Chinese has the same texts).
  */
 export function consentLanguage(language: string): 'zh' | 'en' {
-  return /^en\b/i.test(language ?? '') ? 'en' : 'zh'
+  return /^en(?:[-_]|$)/i.test(language ?? '') ? 'en' : 'zh'
 }
 
 export function consentTexts(language: string, baseUrl: string, appName = CONSENT_APP_NAME): ConsentTexts {

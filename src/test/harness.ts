@@ -13,11 +13,13 @@ import type { BleCentral, SystemInfo } from '@/kit/platform'
 import { createMemoryPlatform, type MemoryPlatformHandles, type MemoryPlatformOptions } from '@/kit/memory'
 import { createVelmora, createVelmoraVueApp, type Velmora, type VelmoraOptions } from '@/app/velmora'
 import { startVelmora } from '@/app/start'
+import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createStandInServer, type StandInServer } from '../../server/app'
 
 export interface TestAppOptions {
   /** A fixture user signed in (its record and session in storage "userInfo"). */
   user?: 'demo' | 'second'
+  /** Storage before start-up; the privacy consent is agreed unless `kitPrivacyConsent` is set here. */
   storage?: Record<string, unknown>
   system?: Partial<SystemInfo>
   ble?: BleCentral
@@ -69,6 +71,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
   const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (options.user && storage.userInfo === undefined) storage.userInfo = signedInRecord(server, options.user)
+  // The Android privacy consent is agreed unless a test asks otherwise.
+  if (storage[CONSENT_STORAGE_KEY] === undefined) storage[CONSENT_STORAGE_KEY] = 1
   const mem = createMemoryPlatform({
     ...options.platform,
     clock,

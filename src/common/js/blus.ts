@@ -165,19 +165,19 @@ type Source = 'strap' | 'version' | 'data' | 'vendor' | 'ignore' | 'unknown'
  * Where a value came from decides what it can be: a strap's reading only from Heart Rate
  * Measurement, version strings only from the version characteristics, standard data only
  * from a data characteristic. The maker's vendor characteristic carries many kinds of
- * frame, told apart by their content.
+ * frame, told apart by their content; so does a value whose characteristic is not named.
  */
-function sourceOf(value: BleValue): Source {
-  const char = firstGroup(value.characteristicId)
+function sourceOfIds(serviceId: string, characteristicId: string, otaGroup: string): Source {
+  const char = firstGroup(characteristicId)
   if (!char) return 'unknown'
   if (char === GROUP.heartRateMeasurement) return 'strap'
   if (VERSION_CHAR_GROUPS.has(char)) return 'version'
   if (FTMS_DATA_GROUPS.has(char)) return 'data'
-  const service = firstGroup(value.serviceId)
+  const service = firstGroup(serviceId)
   if (service === GROUP.vendorService) return 'vendor'
   if (STANDARD_SERVICES.has(service) || OTHER_STANDARD_CHARS.has(char)) return 'ignore'
   // The OTA characteristic shares its service's first group; it notifies nothing the app reads.
-  if (service.startsWith(GROUP.otaService) || char.startsWith(GROUP.otaService)) return 'ignore'
+  if (service === otaGroup || char === otaGroup) return 'ignore'
   return 'vendor'
 }
 
@@ -229,11 +229,22 @@ export function createBlus(deps: BlusDeps): Blus {
   let dataDeviceId = ''
   let foundUnsubscribe: Unsubscribe | null = null
   let valueUnsubscribe: Unsubscribe | null = null
-  /** Devices whose link the central reported down: writes to them fail at once. */
-  const gone = new Set<string>()
   let scanSeq = 0
   let appliedScan = 0
   let connectAttempt = 0
+  /** Where each characteristic's values go; a link has a handful of them. */
+  const sources = new Map<string, Source>()
+
+  function sourceOf(value: BleValue): Source {
+    const key = value.serviceId + '|' + value.characteristicId
+    let source = sources.get(key)
+    if (source === undefined) {
+      source = sourceOfIds(value.serviceId, value.characteristicId, walkContext.otaGroup)
+      if (sources.size > 256) sources.clear() // a central naming ever new ids cannot grow it
+      sources.set(key, source)
+    }
+    return source
+  }
 
   function text(key: string): string {
     return langTable.t(key)
@@ -344,10 +355,8 @@ export function createBlus(deps: BlusDeps): Blus {
     // A new link (or a lost one) must present its version strings afresh.
     common.product = ''
     common.version = ''
-    if (event.connected) {
-      gone.delete(event.deviceId)
-    } else {
-      gone.add(event.deviceId)
+    if (!event.connected) {
+      // Whatever waits for this link fails now rather than at its time-out.
       gatt.drop(event.deviceId)
       if (event.deviceId === dataDeviceId) blus.clearData()
     }
@@ -373,7 +382,6 @@ export function createBlus(deps: BlusDeps): Blus {
   async function write(deviceId: string, serviceUuid: string, characteristic: string, bytes: Uint8Array): Promise<WriteResult> {
     if (!deviceId || !serviceUuid || !characteristic) return '2'
     if (bytes.length === 0 || bytes.length > MAX_WRITE_BYTES) return '2'
-    if (gone.has(deviceId)) return '2'
     try {
       await gatt.run(deviceId, () => ble.write(deviceId, serviceUuid, characteristic, bytes, writeKind(characteristic)))
       return '1'
@@ -569,7 +577,6 @@ export function createBlus(deps: BlusDeps): Blus {
           done = true
           clock.clearTimeout(timer)
           if (ok) {
-            gone.delete(id)
             walk.startPoll(() => {
               appState.bluName = blus.bleName
             })

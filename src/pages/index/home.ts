@@ -1,0 +1,51 @@
+// The home tab's calculations, apart from its view: who is signed in, the week ring's
+// fill, the header's fade and what a scanned code says.
+import type { UserRecord } from '@/app/appState'
+
+/** The weekly calorie target the week ring fills towards. */
+export const TARGET_KCAL = 1000
+
+/** Scroll offset in px from which the header is fully white. */
+export const HEADER_OPAQUE_AT = 80
+
+/** The text of the settings dialog after a refused camera permission. */
+export const CAMERA_PERMISSION_TEXT = '请打开相机权限'
+
+/**
+ * The stored user record, or null when signed out. An empty value is signed out, and so
+ * is anything that cannot name a user (not a record, or a record without a `uid`): a
+ * request for such a "user" could only be refused.
+ */
+export function storedUser(value: unknown): UserRecord | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const uid = (value as UserRecord).uid
+  if (uid == null || uid === '') return null
+  return value as UserRecord
+}
+
+/** Fill of the week ring in percent: 100 × kcal / target, from 0 up to 100. */
+export function weekPercent(kcal: unknown, target = TARGET_KCAL): number {
+  const n = Number(kcal)
+  if (!Number.isFinite(n) || n <= 0 || !(target > 0)) return 0
+  return Math.min(100, (100 * n) / target)
+}
+
+/** The header's opacity step: the scroll offset, 0 up to 80. */
+export function headerStep(scrollTop: unknown): number {
+  const n = Number(scrollTop)
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return Math.min(n, HEADER_OPAQUE_AT)
+}
+
+/**
+ * Whether a scanned text is one of the app's own codes: its part before the first "&"
+ * (the whole text without one) is the product name followed by the brand id.
+ */
+export function isOwnCode(text: string, ENname: string, brandid: number | string): boolean {
+  return text.split('&')[0] === `${ENname}${brandid}`
+}
+
+/** A scanner's refusal because the camera permission is missing. */
+export function isPermissionRefusal(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { permission?: unknown }).permission === 'denied'
+}
