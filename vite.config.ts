@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx'
 
 export default defineConfig({
-  plugins: [vue(), rpxPlugin()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), rpxPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 400 },
 })

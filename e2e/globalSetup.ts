@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { existsSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 
 let server: ChildProcess | undefined
@@ -17,10 +18,9 @@ function freePort(): Promise<number> {
 
 /** Builds the app as `npm start` does and runs its server for the browser tests. */
 export async function setup(project: TestProject) {
-  for (const [cmd, args] of [
-    ['npx', ['vite', 'build', '--logLevel', 'warn']],
-    ['node', ['scripts/build-sim.mjs']],
-  ] as const) {
+  const steps: [string, string[]][] = [['npx', ['vite', 'build', '--logLevel', 'warn']]]
+  if (existsSync('scripts/build-sim.mjs')) steps.push(['node', ['scripts/build-sim.mjs']])
+  for (const [cmd, args] of steps) {
     const r = spawnSync(cmd, [...args], { stdio: 'inherit' })
     if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
   }
@@ -28,6 +28,8 @@ export async function setup(project: TestProject) {
   server = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), VELMORA_DIST: 'dist', VELMORA_TEST_HOOKS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so the whole tree (npx, tsx, node) stops with it.
+    detached: true,
   })
   const baseUrl = `http://127.0.0.1:${port}/`
   await new Promise<void>((resolve, reject) => {
@@ -45,7 +47,13 @@ export async function setup(project: TestProject) {
 }
 
 export async function teardown() {
-  server?.kill('SIGTERM')
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {
+      server.kill('SIGTERM')
+    }
+  }
 }
 
 declare module 'vitest' {

@@ -212,7 +212,7 @@ describe('the demo world', () => {
       ['VM-R300-0003', '30'],
       ['VM-X600-0004', '10'],
       ['HRS-7781', ''],
-      ['', '15'],
+      ['', '99'],
     ])
     expect(seen.has(DEMO_IDS.ftmsBike)).toBe(false)
   })

@@ -51,6 +51,8 @@ export interface DemoWorldOptions {
   otaServiceUuid?: string
   /** Version the FTMS rower reports after a firmware transfer. */
   nextVersion?: string
+  /** Trace entries kept (the demo runs for hours): 20000 by default. */
+  traceLimit?: number
 }
 
 /**
@@ -60,7 +62,7 @@ export interface DemoWorldOptions {
  * "HRS-7781" and a device without a name. The rest waits out of range.
  */
 export function createDemoWorld(options: DemoWorldOptions): SimWorld {
-  const world = new SimWorld({ clock: options.clock, seed: options.seed })
+  const world = new SimWorld({ clock: options.clock, seed: options.seed, traceLimit: options.traceLimit ?? 20_000 })
   const ota = { serviceUuid: options.otaServiceUuid }
   const F = DEMO_NAME_FRAGMENTS
   world.add(new SimTreadmill({ deviceId: DEMO_IDS.treadmill, localName: `${F.treadmill}100-0001`, rssi: -48, ota }))
@@ -90,7 +92,7 @@ export function createDemoWorld(options: DemoWorldOptions): SimWorld {
       localName: '',
       rssi: -80,
       advertisedServices: [],
-      manufacturerData: [0x4c, 0x00, 0x02, 0x15],
+      manufacturerData: [0x34, 0x12, 0x01, 0x99],
     }),
   )
   const away = { inRange: false, ota }

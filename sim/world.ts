@@ -168,6 +168,8 @@ export interface SimWorldOptions {
   clock: Clock
   /** Seed of the signal-strength jitter, so runs repeat. */
   seed?: number
+  /** Keep at most this many trace entries, dropping the oldest (a demo runs for hours). */
+  traceLimit?: number
 }
 
 export class SimWorld {
@@ -181,9 +183,11 @@ export class SimWorld {
   private readonly linkListeners = new Set<(e: LinkEvent) => void>()
   private readonly valueListeners = new Set<(e: ValueEvent) => void>()
   private seed: number
+  private readonly traceLimit: number
 
   constructor(options: SimWorldOptions) {
     this.clock = options.clock
+    this.traceLimit = options.traceLimit ?? Infinity
     this.athlete = new Athlete(options.clock, options.clock.now())
     this.seed = (options.seed ?? 0x5eed) >>> 0
   }
@@ -221,6 +225,8 @@ export class SimWorld {
 
   record(entry: Omit<TraceEntry, 't'>): void {
     this.trace.push({ t: this.clock.now(), ...entry })
+    // Trimmed in batches, so a long run does not shift the array at every entry.
+    if (this.trace.length > this.traceLimit * 1.25) this.trace.splice(0, this.trace.length - this.traceLimit)
   }
 
   reject(deviceId: string, characteristicId: string, data: ArrayLike<number>, reason: ViolationReason, detail: string): void {

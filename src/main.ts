@@ -1,6 +1,9 @@
 import { createWebPlatform } from '@/kit/web'
-import { createVelmora, createVelmoraVueApp } from '@/app/velmora'
-import type { PlatformSettings } from '@/kit/platform'
+import { createVelmora, createVelmoraVueApp, type Velmora } from '@/app/velmora'
+import type { BleCentral, Logger, PlatformSettings } from '@/kit/platform'
+import { realClock } from '@/kit/clock'
+import { createConsoleLogger } from '@/kit/web/logger'
+import { createWebBluetoothCentral } from '@/kit/web/webBluetooth'
 import { startVelmora } from '@/app/start'
 
 const origin = window.location.origin
@@ -14,9 +17,62 @@ const settings: PlatformSettings = {
   dev: import.meta.env.DEV,
 }
 
+/**
+ * Company ids whose manufacturer advertising data the page may read (the device type of
+ * a `BleList` machine is in it). 0xFFFF, the id reserved for tests, is what the demo's
+ * machines carry.
+ */
+const MANUFACTURER_IDS = String(import.meta.env.VITE_BLE_COMPANY_IDS || '65535')
+  .split(',')
+  .map((id) => Number(id.trim()))
+  .filter((id) => Number.isInteger(id) && id >= 0 && id <= 0xffff)
+
+const SIM_CHOICE_KEY = 'velmora.ble'
+
+/** `?ble=sim` asks for the simulated machines; the choice lasts for the tab's session, reloads included. */
+function wantsSimulator(): boolean {
+  const asked = new URLSearchParams(window.location.search).get('ble')
+  try {
+    if (asked) window.sessionStorage.setItem(SIM_CHOICE_KEY, asked)
+    return (asked ?? window.sessionStorage.getItem(SIM_CHOICE_KEY)) === 'sim'
+  } catch {
+    return asked === 'sim'
+  }
+}
+
+/**
+ * The Bluetooth central: Web Bluetooth where the browser has it, else (or when asked for)
+ * the demo's simulated machines. The simulator is loaded on demand, so it is never part of
+ * the entry bundle.
+ */
+async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise<BleCentral> {
+  const bluetooth = (navigator as unknown as { bluetooth?: unknown }).bluetooth
+  if (bluetooth && !wantsSimulator()) {
+    return createWebBluetoothCentral({
+      clock: realClock,
+      otaServiceUuid: settings.otaServiceUuid,
+      manufacturerIds: MANUFACTURER_IDS,
+      logger,
+      // The chooser lists the machines the device list names (and those typed by their advertising).
+      namePrefixes: () => {
+        const state = app()?.appState
+        if (!state) return []
+        const fragments = (Array.isArray(state.deviceList) ? state.deviceList : []).flatMap((entry) => (Array.isArray(entry?.bluename) ? entry.bluename : []))
+        return [...fragments, ...(Array.isArray(state.BleList) ? state.BleList : [])].filter((f): f is string => typeof f === 'string')
+      },
+    })
+  }
+  const { createDemoSim } = await import('../sim/presets')
+  logger.log('bluetooth: the simulated machines of the demo')
+  return createDemoSim({ clock: realClock, otaServiceUuid: settings.otaServiceUuid }).central
+}
+
 async function main() {
-  const platform = await createWebPlatform(settings)
-  const velmora = createVelmora(platform, { browserHistory: true })
+  const logger = createConsoleLogger()
+  let velmora: Velmora | null = null
+  const ble = await chooseCentral(logger, () => velmora)
+  const platform = await createWebPlatform(settings, { logger, ble })
+  velmora = createVelmora(platform, { browserHistory: true })
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')
   // A closed app stops its pages and their timers.

@@ -1,12 +1,15 @@
 // The areas of the stand-in server. An area is a module in this directory that exports
 // `register(ctx)`; add it here.
 import type { RouteModule } from '../context'
+import * as device from './device'
 import * as frame from './frame'
 import * as home from './home'
 import * as login from './login'
 import * as ota from './ota'
 import * as testing from './testing'
 import * as me from './me'
+import * as motion from './motion'
+import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records]

@@ -33,6 +33,8 @@ export interface AppEntryDeps {
   systemInfo: () => SystemInfo | Promise<SystemInfo>
   /** Has the device link register its connection-state listener (a second call does nothing). */
   registerConnectionListener?: () => void
+  /** Sends again the workout records whose upload got no verdict (storage "recordList"). */
+  sendKeptRecords?: () => void
 }
 
 export interface AppEntry {
@@ -172,6 +174,7 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
 
     // Right after asking, before the answer: the listener does not need it.
     deps.registerConnectionListener?.()
+    deps.sendKeptRecords?.()
   }
 
   function onHide(): void {

@@ -57,6 +57,7 @@ export const pageList: string[] = [
   'pages/device-set/helpCenter',
   'pages/device-set/noviceLook',
   'pages/device-set/updateOta',
+  'pages/rateSearch/rateSearch',
   'pages/login/login',
   'pages/login/bindTel',
   'pages/login/retrievePassword',

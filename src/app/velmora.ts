@@ -15,7 +15,12 @@ import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
 import { createDeviceLink } from '@/common/js/deviceLink'
 import { mergeMembers, type CommonDevice } from '@/common/js/commonDevice'
 import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
+import { createWorkoutRecord } from '@/common/js/workoutRecord'
+import { createCommonConnect, type CommonConnect } from '@/common/js/commonConnect'
+import { createBlu } from '@/common/js/blu'
+import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
+import { createAppEvents } from '@/kit/events'
 import { createAppEntry } from './appEntry'
 import { buildRoutes, entryPage, tabBar } from './routes'
 import AppRoot from './AppRoot.vue'
@@ -33,7 +38,7 @@ export interface VelmoraOptions {
  * operations, the platform sign-in) are merged into, so every caller reads and writes
  * the same fields. Each group that is merged in adds its type here.
  */
-export type Common = CommonSaved & CommonDevice & CommonSignIn
+export type Common = CommonSaved & CommonDevice & CommonSignIn & CommonMusic & CommonConnect
 
 /** Wires one instance of every shared module of the app. */
 export function createVelmora(platform: Platform, options: VelmoraOptions = {}) {
@@ -64,7 +69,25 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   // The device members include accessors (`reta`, `product`, `version`): merge them as such.
   mergeMembers(common, deviceLink.common)
   mergeMembers(common, createCommonSignIn({ apiRequest, appState, appStore, storage, ui, clock, langTable, logger, systemInfo: () => platform.system, reLaunch: (url) => router.reLaunch(url) }))
+  mergeMembers(common, createCommonMusic({ apiRequest, appState, storage, media: platform.media, clock, logger }))
   const { blus, autoBlue, blecode, hwble } = deviceLink
+  // The post-connect query, the firmware check and the road to the device search; they fill the link's hooks.
+  mergeMembers(common, createCommonConnect({ appState, apiRequest, ui, clock, logger, langTable, permissions: platform.permissions, blus, blecode, common, hooks: deviceLink.hooks, navigateTo: (url) => router.navigateTo(url), reLaunch: (url) => router.reLaunch(url) }))
+  autoBlue.wire({ clock, appStore, ui, langTable, blus, common })
+  // The heart-rate strap's own link, beside the machine's; the saved straps come back unlinked.
+  const blu = createBlu({ ble: platform.ble, clock, ui, storage, logger, langTable, appState, common, blus, gatt: deviceLink.gatt })
+  blu.restoreList()
+  // The free workout pages' upload, and the records it kept when an upload got no verdict.
+  const workoutRecord = createWorkoutRecord({
+    apiRequest,
+    storage,
+    appState,
+    ui,
+    clock,
+    logger,
+    reLaunch: (url) => router.reLaunch(url),
+    langList: () => appStore.state.langList,
+  })
   const appEntry = createAppEntry({
     appState,
     appStore,
@@ -77,6 +100,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     systemInfo: () => platform.system,
     // The device link registers its connection-state listener (`bleStatus` of `blus`) here.
     registerConnectionListener: () => blus.bleStatus(),
+    sendKeptRecords: () => void workoutRecord.resendKept(),
   })
   const consent = createPrivacyConsent({
     ui,
@@ -110,11 +134,15 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     autoBlue,
     blecode,
     hwble,
+    blu,
+    workoutRecord,
     appEntry,
     consent,
     langTable,
     nameTable,
     router,
+    /** The app-wide event channel (named events between pages). */
+    events: createAppEvents(logger),
     tabBar: options.tabBar ?? tabBar,
     entryPage: options.entryPage ?? entryPage,
   }

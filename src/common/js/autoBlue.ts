@@ -1,17 +1,53 @@
 // The second Bluetooth object of the device link. It holds the ids of the version service
 // (or Device Information) and of the firmware transfer service that the service walks
-// find, and reads the version characteristics. The reconnection to the saved machine
-// grows on this object; its service walk is the shared one (serviceWalk.ts).
+// find, reads the version characteristics, and reconnects to the saved machine of the
+// current device type without a scan. Its service walk is the shared one (serviceWalk.ts),
+// on its own poll.
 
+import { savedDeviceOf } from './commonSaved'
 import type { AppState, ServiceRecord } from '../../app/appState'
-import type { BleCentral, BleService, Logger, TimerHandle } from '../../kit/platform'
-import type { GattQueue, PollOwner, ServiceWalk, VersionIds } from './serviceWalk'
+import type { AppStore } from '../../app/appStore'
+import type { BleCentral, BleService, Clock, Logger, TimerHandle, UiKit, Unsubscribe } from '../../kit/platform'
+import { getData, truefalse } from './blecode'
+import { frameTextToBytes } from './hex'
+import type { GattQueue, PollOwner, ServiceKind, ServiceWalk, VersionIds } from './serviceWalk'
+
+/** A reconnection gives up on a machine that does not answer in this time (it is off or away). */
+export const RECONNECT_TIMEOUT_MS = 15000
+/** How long the "switch the machine on" text shows after a reconnection failed. */
+export const RECONNECT_FAILED_TOAST_MS = 2000
+/** `autoLink`: the verdict comes this long after the reconnection starts. */
+export const AUTO_LINK_VERDICT_MS = 3500
+/** `autoLink` without a saved machine: how long its toast shows before it resolves. */
+export const AUTO_LINK_NO_DEVICE_MS = 1200
+/** `Interval`: the treadmill data query, once a second, this many times. */
+export const INTERVAL_MS = 1000
+export const INTERVAL_WRITES = 15
+/** The scan variant stops discovery this long after it found the saved machine. */
+export const SCAN_STOP_MS = 2000
+/**
+ * A walk this young is still on its way through the subscription's reads and post-connect
+ * query (1.5 s after the subscription); an "already connected" answer leaves it running.
+ */
+export const WALK_SETTLE_MS = 2500
 
 export interface AutoBlueDeps {
   ble: BleCentral
-  appState: Pick<AppState, 'deviceId'>
+  appState: AppState
   gatt: GattQueue
   logger: Logger
+}
+
+/** What the reconnection needs beside the radio; the composition root hands it over once. */
+export interface ReconnectionDeps {
+  clock: Clock
+  appStore: Pick<AppStore, 'commit'>
+  ui: UiKit
+  langTable: { t(key: string): string }
+  /** The manager's connection-state listener is installed by a successful reconnection. */
+  blus: { bleStatus(): void }
+  /** `heartTimer` of `common`, which the close stops. */
+  common: { heartTimer: TimerHandle | null }
 }
 
 export interface AutoBlue extends VersionIds, PollOwner {
@@ -31,9 +67,130 @@ export interface AutoBlue extends VersionIds, PollOwner {
    * text itself reaches the notification handler, like a notification.
    */
   getVersion(index: 0 | 1): Promise<1 | 2>
+
+  /** Hands over what the reconnection needs beside the radio (once, from the composition root). */
+  wire(deps: ReconnectionDeps): void
+  /**
+   * Reconnects to the device without a scan: state 2, the adapter, then the connection.
+   * A reconnection that cannot finish puts the state back to 1 with `setting15`. The
+   * promise settles when the attempt has connected or given up; it never rejects.
+   */
+  openBluetoothAdapter(deviceId: string): Promise<void>
+  /** Connects to the global state's device unless the state is 3; settles like the above. */
+  createBLEConnection(): Promise<void>
+  getBLEDeviceServices(): Promise<void>
+  getBLEDeviceCharacteristics(kind: ServiceKind, serviceUuid: string): Promise<void>
+  notifyBLECharacteristicValueChange(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<boolean>
+  /** Saves nothing: a reconnection leaves the saved devices as they are. */
+  setInitInfo(): void
+  /** Closes the link; resolves 1 whatever happens. */
+  closeBLEConnection(deviceId: string): Promise<1>
+  /** A reconnection with a verdict: 1 ready, 2 failed, 3 no saved machine. */
+  autoLink(): Promise<1 | 2 | 3>
+  /** Writes the treadmill data query every second, 15 times. */
+  Interval(): void
+  /** The scan variant: discovery, and a connection once the saved machine is among the found. */
+  startBluetoothDevicesDiscovery(): Promise<void>
+  getBluetoothDevices(): Promise<void>
+  /** The manager's dialog: hides any toast and shows the text under `video13`. */
+  toast(text: string, showCancel?: boolean): void
+}
+
+function hasUser(record: unknown): boolean {
+  return !!record && typeof record === 'object' && Object.keys(record).length > 0
 }
 
 export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): AutoBlue {
+  let wired: ReconnectionDeps | null = null
+  /** Bumped by every reconnection: a late answer of an earlier one changes nothing. */
+  let attempt = 0
+  /** The device whose connection this object is waiting for. */
+  let connecting = ''
+  /** The device whose current link this object's walk has taken, and when that walk started. */
+  let walkedDevice = ''
+  let walkStartedAt = -Infinity
+  let linkListener: Unsubscribe | null = null
+  let scanListener: Unsubscribe | null = null
+  let scanFound = false
+
+  function need(): ReconnectionDeps {
+    if (!wired) throw new Error('the reconnection is not wired')
+    return wired
+  }
+
+  function text(key: string): string {
+    return need().langTable.t(key)
+  }
+
+  /** The reconnection could not finish: not connected, and the user is told to check the machine. */
+  function fail(which: number, why: unknown): void {
+    logger.warn('reconnection failed', String(why))
+    if (which !== attempt || appState.isconnect !== 2) return
+    appState.isconnect = 1
+    need().ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
+  }
+
+  function onLink(deviceId: string): void {
+    // A new or lost link must be walked afresh.
+    if (deviceId === walkedDevice) walkedDevice = ''
+  }
+
+  /** The saved machine's id when the browser may reach it: granted earlier, or picked in its chooser now. */
+  async function reachableInBrowser(deviceId: string): Promise<boolean> {
+    const known = (await ble.knownDevices?.()) ?? []
+    if (known.some((d) => d.deviceId === deviceId)) return true
+    // The browser does not remember the machine: its chooser (opened by the user's tap) is the only road.
+    await ble.startDiscovery()
+    const found = await ble.getDiscoveredDevices()
+    ble.stopDiscovery().catch(() => {})
+    return found.some((d) => d.deviceId === deviceId)
+  }
+
+  async function connectTo(which: number, deviceId: string): Promise<void> {
+    const deps = need()
+    connecting = deviceId
+    let alreadyConnected = false
+    try {
+      await ble.connect(deviceId, { timeoutMs: RECONNECT_TIMEOUT_MS })
+    } catch (err) {
+      const code = (err as { errCode?: unknown } | null)?.errCode
+      if (code !== -1) {
+        if (connecting === deviceId) connecting = ''
+        fail(which, err)
+        return
+      }
+      alreadyConnected = true
+    }
+    if (connecting === deviceId) connecting = ''
+    if (which !== attempt) return
+    deps.blus.bleStatus()
+    appState.laststype = appState.stype
+    // A link that is up already is walked all the same (without its subscription the
+    // machine would never become ready), unless this object's walk of it is still running.
+    const walking = walkedDevice === deviceId && (autoBlue.serverTime !== null || deps.clock.now() - walkStartedAt < WALK_SETTLE_MS)
+    if (!(alreadyConnected && walking)) {
+      walkedDevice = deviceId
+      walkStartedAt = deps.clock.now()
+      autoBlue.walk?.startPoll()
+    }
+    autoBlue.setInitInfo()
+  }
+
+  async function writeFrame(frame: string): Promise<'1' | '2'> {
+    const bytes = frameTextToBytes(truefalse(frame))
+    const deviceId = appState.deviceId
+    const service = appState.serviceId ? appState.serviceId.uuid : ''
+    const characteristic = appState.characterid
+    if (!bytes || !deviceId || !service || !characteristic) return '2'
+    try {
+      await gatt.run(deviceId, () => ble.write(deviceId, service, characteristic, bytes))
+      return '1'
+    } catch (err) {
+      logger.warn('write failed', err)
+      return '2'
+    }
+  }
+
   const autoBlue: AutoBlue = {
     verserviceId: '',
     veruuidlist: [],
@@ -56,6 +213,151 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
         logger.warn('version read failed', characteristic, err)
         return 2
       }
+    },
+
+    wire(deps: ReconnectionDeps): void {
+      wired = deps
+      linkListener ??= ble.onConnectionStateChange((event) => onLink(event.deviceId))
+    },
+
+    async openBluetoothAdapter(deviceId: string): Promise<void> {
+      if (!hasUser(appState.uinfo)) {
+        logger.log('reconnection: nobody is signed in')
+        return
+      }
+      const which = ++attempt
+      appState.isconnect = 2
+      const id = String(deviceId ?? '')
+      if (!id) {
+        fail(which, 'no saved machine')
+        return
+      }
+      try {
+        await ble.openAdapter()
+        if (ble.needsChooser && !(await reachableInBrowser(id))) throw new Error('the browser cannot reach the saved machine')
+      } catch (err) {
+        fail(which, err)
+        return
+      }
+      if (which !== attempt) return
+      appState.deviceId = id
+      need().appStore.commit('changeBleServer', { index: 0, str: id })
+      await autoBlue.createBLEConnection()
+    },
+
+    async createBLEConnection(): Promise<void> {
+      appState.isHW = true
+      if (appState.isconnect === 3) return
+      const deviceId = appState.deviceId
+      const which = attempt
+      appState.bluName = String(savedDeviceOf(appState.initInfo, appState.stype).bleName ?? '')
+      if (!deviceId) {
+        fail(which, 'no device id')
+        return
+      }
+      if (connecting === deviceId) return // the connection asked for is still on its way
+      await connectTo(which, deviceId)
+    },
+
+    getBLEDeviceServices(): Promise<void> {
+      return autoBlue.walk?.getBLEDeviceServices() ?? Promise.resolve()
+    },
+
+    getBLEDeviceCharacteristics(kind: ServiceKind, serviceUuid: string): Promise<void> {
+      return autoBlue.walk?.getBLEDeviceCharacteristics(kind, serviceUuid) ?? Promise.resolve()
+    },
+
+    notifyBLECharacteristicValueChange(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<boolean> {
+      return autoBlue.walk?.notifyBLECharacteristicValueChange(deviceId, serviceUuid, characteristicUuid) ?? Promise.resolve(false)
+    },
+
+    setInitInfo(): void {
+      // The saved machine is the one connected: nothing to save.
+    },
+
+    async closeBLEConnection(deviceId: string): Promise<1> {
+      const deps = need()
+      deps.clock.clearInterval(deps.common.heartTimer)
+      deps.common.heartTimer = null
+      try {
+        await ble.disconnect(deviceId)
+        appState.connectStatus = 1
+      } catch (err) {
+        logger.warn('close failed', deviceId, String(err))
+      }
+      return 1
+    },
+
+    autoLink(): Promise<1 | 2 | 3> {
+      const { ui, clock } = need()
+      const saved = String(savedDeviceOf(appState.initInfo, appState.stype).deviceId ?? '')
+      return new Promise((resolve) => {
+        if (!saved) {
+          ui.showToast({ title: text('home14'), icon: 'none', mask: true, duration: AUTO_LINK_NO_DEVICE_MS })
+          clock.setTimeout(() => resolve(3), AUTO_LINK_NO_DEVICE_MS)
+          return
+        }
+        ui.showToast({ title: text('setting3'), icon: 'loading', mask: true, duration: 99999 })
+        void autoBlue.openBluetoothAdapter(saved)
+        clock.setTimeout(() => {
+          ui.hideToast()
+          if (appState.isconnect === 3) {
+            appState.laststype = appState.stype
+            resolve(1)
+            return
+          }
+          appState.isconnect = 1
+          ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
+          resolve(2)
+        }, AUTO_LINK_VERDICT_MS)
+      })
+    },
+
+    Interval(): void {
+      const { clock } = need()
+      let writes = 0
+      const timer = clock.setInterval(() => {
+        writes++
+        void writeFrame(getData())
+        if (writes >= INTERVAL_WRITES) clock.clearInterval(timer)
+      }, INTERVAL_MS)
+    },
+
+    async startBluetoothDevicesDiscovery(): Promise<void> {
+      try {
+        await ble.startDiscovery()
+      } catch (err) {
+        logger.warn('discovery could not start', String(err))
+        return
+      }
+      scanFound = false
+      scanListener ??= ble.onDeviceFound(() => void autoBlue.getBluetoothDevices())
+    },
+
+    async getBluetoothDevices(): Promise<void> {
+      // One connection per scan: the found events that follow it leave the state alone.
+      if (scanFound) return
+      appState.isconnect = 1
+      let found
+      try {
+        found = await ble.getDiscoveredDevices()
+      } catch (err) {
+        logger.warn('found devices unavailable', String(err))
+        return
+      }
+      const id = appState.deviceId
+      if (scanFound || !id || !found.some((d) => d.deviceId === id)) return
+      scanFound = true
+      void autoBlue.createBLEConnection()
+      need().clock.setTimeout(() => {
+        ble.stopDiscovery().catch(() => {})
+      }, SCAN_STOP_MS)
+    },
+
+    toast(message: string, showCancel = false): void {
+      const { ui } = need()
+      ui.hideToast()
+      ui.showModal({ title: text('video13'), content: message, showCancel }).catch(() => {})
     },
   }
   return autoBlue

@@ -22,6 +22,7 @@ import type {
 import type { AutoBlue } from './autoBlue'
 import type { CommonDevice, TextSource } from './commonDevice'
 import { frameTextToBytes, toNotification, toString10 } from './hex'
+import { createHwble, type HwResult } from './hwble'
 import { FTMS_DATA_CHAR, GROUP, createServiceWalk, firstGroup, type ServiceKind, type ServiceWalk, type WalkContext } from './serviceWalk'
 
 /** Connecting gives up after this long: the machine is off or out of range. */
@@ -153,6 +154,16 @@ export interface Blus {
   onBLECharacteristicValueChange(): void
   /** Installs the connection-state listener once. */
   bleStatus(): void
+  /**
+   * The members of the machine's newest standard data record, decoded for device type
+   * `stype`. A machine splits a record over several notifications (every part but the
+   * last with More Data set), and `datalist` holds only the newest part, so this merges
+   * the parts: the last whole record, overlaid with the parts of the next one received
+   * so far. Empty until standard data arrives, and after `clearData`.
+   */
+  hwMembers(stype: number | string): HwResult
+  /** How many whole standard data records have arrived (a record ends with a part without More Data). */
+  readonly hwRecords: number
   /** Empties the last notification here and in the store (workout pages call it when they start). */
   clearData(): void
   /** Handles one value as the installed handler does. */
@@ -194,6 +205,15 @@ export function heartRateOf(bytes: Uint8Array): number | undefined {
 /** Below this a reading is taken as contact lost, not as a heart rate. */
 const MIN_HEART_RATE = 45
 
+/** Parts of one standard data record kept at most: no machine splits a record further. */
+const MAX_RECORD_PARTS = 8
+
+/** Flag bit 0 of a standard data notification, More Data: another part of the record follows. */
+function hasMoreData(list: string[]): boolean {
+  const flags = toString10(list[0])
+  return flags !== undefined && (flags & 0x01) === 1
+}
+
 function uuidOf(service: unknown): string {
   if (typeof service === 'string') return service
   if (service && typeof service === 'object' && typeof (service as { uuid?: unknown }).uuid === 'string') {
@@ -234,6 +254,24 @@ export function createBlus(deps: BlusDeps): Blus {
   let connectAttempt = 0
   /** Where each characteristic's values go; a link has a handful of them. */
   const sources = new Map<string, Source>()
+  /** Standard data: the last whole record's parts, and the parts of the next one so far. */
+  let hwRecord: string[][] = []
+  let hwPending: string[][] = []
+  let hwRecords = 0
+  // Decoding is pure; this instance's `flag` is never read.
+  const hwDecoder = createHwble()
+
+  function keepDataPart(list: string[]): void {
+    if (hasMoreData(list)) {
+      hwPending.push(list)
+      if (hwPending.length > MAX_RECORD_PARTS) hwPending.shift()
+      return
+    }
+    hwPending.push(list)
+    hwRecord = hwPending
+    hwPending = []
+    hwRecords++
+  }
 
   function sourceOf(value: BleValue): Source {
     const key = value.serviceId + '|' + value.characteristicId
@@ -335,6 +373,7 @@ export function createBlus(deps: BlusDeps): Blus {
       case 'data':
         // Standard data: always metric, carries no level; flags alone may be two bytes.
         setData(list, value.deviceId)
+        keepDataPart(list)
         return
       case 'ignore':
         return
@@ -471,8 +510,11 @@ export function createBlus(deps: BlusDeps): Blus {
       return datalist
     },
     set datalist(list: string[]) {
-      // Pages empty it directly before they close the link; the store's copy follows.
+      // Pages empty it directly before they close the link; the store's copy follows,
+      // and so do the kept parts of a standard data record.
       setData(Array.isArray(list) ? list : [], dataDeviceId)
+      hwRecord = []
+      hwPending = []
     },
     verList: [],
     productList: [],
@@ -502,7 +544,9 @@ export function createBlus(deps: BlusDeps): Blus {
         return 2
       }
       if (!common.localBle()) return 2
-      void blus.startBluetoothDevicesDiscovery()
+      // A browser lists devices only in its chooser, which needs the user's tap: the search
+      // page's own control opens it.
+      if (!ble.needsChooser) void blus.startBluetoothDevicesDiscovery()
       return 1
     },
 
@@ -595,6 +639,12 @@ export function createBlus(deps: BlusDeps): Blus {
         ble.connect(id, { timeoutMs: CONNECT_TIMEOUT_MS }).then(
           () => finish(true),
           (err) => {
+            // The link is up already (the machine being bound is the connected one): it is
+            // walked like a new one rather than refused.
+            if ((err as { errCode?: unknown } | null)?.errCode === -1) {
+              finish(true)
+              return
+            }
             logger.warn('connection failed', id, err)
             finish(false)
           },
@@ -698,8 +748,21 @@ export function createBlus(deps: BlusDeps): Blus {
       blus.Statustimer = ble.onConnectionStateChange(onConnectionEvent)
     },
 
+    hwMembers(stype: number | string): HwResult {
+      const merged: HwResult = {}
+      for (const part of hwRecord) Object.assign(merged, hwDecoder.HWList(part, stype))
+      for (const part of hwPending) Object.assign(merged, hwDecoder.HWList(part, stype))
+      return merged
+    },
+
+    get hwRecords(): number {
+      return hwRecords
+    },
+
     clearData(): void {
       setData([], '')
+      hwRecord = []
+      hwPending = []
     },
 
     handleValue,

@@ -68,7 +68,7 @@ export function zoomView(
 
 /** The part of the picture (in picture pixels) that the frame covers. */
 export function sourceRect(view: CropView, frame = CROP_FRAME): { sx: number; sy: number; sw: number; sh: number } {
-  return { sx: -view.x / view.scale, sy: -view.y / view.scale, sw: frame / view.scale, sh: frame / view.scale }
+  return { sx: (0 - view.x) / view.scale, sy: (0 - view.y) / view.scale, sw: frame / view.scale, sh: frame / view.scale }
 }
 
 /** What the cut needs of a canvas; a test gives a recording stand-in. */

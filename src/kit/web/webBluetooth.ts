@@ -15,7 +15,6 @@ import {
   type Clock,
   type Logger,
   type TimerHandle,
-  type Unsubscribe,
 } from '../platform'
 
 /* ------------------------------------------- the parts of Web Bluetooth we use */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { buildRoutes } from '@/app/routes'
-import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, signedInRecord, type TestApp, type TestAppOptions } from '@/test/harness'
 import { createStandInServer } from '../../../server/app'
 import { homeState } from '../../../server/routes/home'
@@ -35,8 +34,6 @@ async function open(options: TestAppOptions & { stubs?: Record<string, Component
   Object.assign(stubs, options.stubs)
   app = await createTestApp({
     ...options,
-    // Consent was given on an earlier launch.
-    storage: { [CONSENT_STORAGE_KEY]: 1, ...options.storage },
     velmora: { routes: routesWith(stubs), ...options.velmora },
   })
   await app.settle()
@@ -249,7 +246,7 @@ describe('home tab: upgrade notice', () => {
 
 describe('home tab: code scan', () => {
   it('on Android asks for the camera and sends a refusal to the settings dialog', async () => {
-    const t = await open({ user: 'demo', platform: { permissions: { granted: { camera: false } } } })
+    const t = await open({ user: 'demo', platform: { permissions: { granted: { location: true, camera: false, calendar: true } } } })
     await t.click('[data-test=home-scan]')
     expect(t.mem.permissions.requests).toEqual(['camera'])
     expect(t.mem.scanner.calls).toBe(0)

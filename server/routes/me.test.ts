@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createStandInServer, type StandInServer } from '../app'
+
+const BASE = 'http://127.0.0.1:5173/allapp.php/'
+
+async function call(s: StandInServer, method: 'GET' | 'POST', endpoint: string, params: Record<string, unknown>, token?: string) {
+  const all = { brandid: 100, ...params }
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  const request =
+    method === 'GET'
+      ? new Request(`${BASE}${endpoint}?${new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))}`, { headers })
+      : new Request(`${BASE}${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(all) })
+  const response = await s.fetch(request)
+  return { status: response.status, body: (await response.json()) as any }
+}
+
+describe('stand-in server: the me pages', () => {
+  it('serves a user only with that user\'s session', async () => {
+    const s = createStandInServer()
+    const demo = s.sessionFor(1001)
+    const second = s.sessionFor(1002)
+    expect((await call(s, 'GET', 'user/userinfo', { uid: 1001 })).body.reason).toBe('no session')
+    expect((await call(s, 'GET', 'user/userinfo', { uid: 1001 }, second)).body.reason).toBe('session of another user')
+    expect((await call(s, 'POST', 'user/edituser', { uid: 1002, height: 180 }, demo)).status).toBe(401)
+    const own = await call(s, 'GET', 'user/userinfo', { uid: 1001 }, demo)
+    expect(own.body.userinfo).toMatchObject({ uid: 1001, sex: 1, provicename: '广东省', cityname: '深圳市' })
+  })
+
+  it.each([
+    [{ nickname: '   ' }, '昵称不符合要求'],
+    [{ sex: 3 }, '性别不正确'],
+    [{ provinceid: 11, cityid: 4403 }, '地区不正确'],
+    [{ birthday: '2023-02-29' }, '生日不正确'],
+    [{ birthday: '2999-01-01' }, '生日不正确'],
+    [{ height: 0 }, '身高不正确'],
+    [{ weight: 401 }, '体重不正确'],
+    [{ BMI: 'abc' }, 'BMI不正确'],
+    [{}, '没有要修改的资料'],
+  ])('refuses %j with "%s"', async (fields, msg) => {
+    const s = createStandInServer()
+    const answer = await call(s, 'POST', 'user/edituser', { uid: 1001, ...fields }, s.sessionFor(1001))
+    expect(answer.body).toMatchObject({ res: 'error', msg })
+  })
+
+  it('applies a change whole or not at all, and keeps the weight before the last', async () => {
+    const s = createStandInServer()
+    const token = s.sessionFor(1001)
+    await call(s, 'POST', 'user/edituser', { uid: 1001, height: 180, weight: 999 }, token)
+    expect(s.state.users.get('1001')!.record.height).toBe(175)
+    expect((await call(s, 'POST', 'user/edituser', { uid: 1001, weight: 68 }, token)).body.res).toBe('success')
+    const summary = (await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body
+    expect(summary).toMatchObject({ weight: 68, preWeight: 70, readstatus: true })
+    await call(s, 'GET', 'user/updateread', { uid: 1001 }, token)
+    expect((await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body.readstatus).toBe(false)
+  })
+
+  it('takes only pictures as the profile picture', async () => {
+    const s = createStandInServer()
+    const form = new FormData()
+    form.append('uid', '1001')
+    form.append('headimg', new Blob(['not a picture'], { type: 'text/plain' }), 'a.txt')
+    const response = await s.fetch(
+      new Request(`${BASE}user/edituser`, { method: 'POST', headers: { Authorization: `Bearer ${s.sessionFor(1001)}` }, body: form }),
+    )
+    expect(await response.json()).toMatchObject({ res: 'error', msg: '图片格式不支持' })
+  })
+
+  it('deleting an account ends its sessions and frees its platform identities', async () => {
+    const s = createStandInServer()
+    const token = s.sessionFor(1001)
+    expect((await call(s, 'GET', 'login/getbindWx', { uid: 1001, sporttype: 1 }, token)).body.codes).toBe('1002')
+    expect((await call(s, 'GET', 'user/deluser', { uid: 1001 }, token)).body.res).toBe('success')
+    expect((await call(s, 'GET', 'user/userinfo', { uid: 1001 }, token)).status).toBe(401)
+    const other = s.sessionFor(1002)
+    const bound = await call(s, 'GET', 'login/bindWxchat', { uid: 1002, sporttype: 1, unionid: 'demo-weixin-union-1001' }, other)
+    expect(bound.body.codes).toBe('1002')
+  })
+})

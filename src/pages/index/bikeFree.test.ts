@@ -1,0 +1,342 @@
+// The bike, elliptical and rower free workouts against simulated machines on fake time:
+// a NewDevice bike and rower (the page asks every frame) and a standard-protocol bike and
+// rower (the page only reads what they notify).
+import { afterEach, describe, expect, it } from 'vitest'
+import { SimFtmsMachine, SimNewDevice } from '../../../sim'
+import { builders } from '@/common/js/blecode'
+import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+
+const F = builders
+const frame = (text: string) => spaced(text)
+let app: FreeApp | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+type Kind = 'bike' | 'rower'
+const PAGE: Record<Kind, string> = { bike: '/pages/index/bikeFree', rower: '/pages/index/RowingFree' }
+const TYPE: Record<Kind, number> = { bike: 1, rower: 5 }
+
+/** A NewDevice machine bound and ready, its start frame written, its free page open. */
+async function vendor(kind: Kind, query = '', options: { cadence?: number } = {}) {
+  const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: kind === 'bike' ? 'VM-B200-0002' : 'VM-R100-0008', machine: kind })
+  const t = await openFreeApp({ machine, stype: TYPE[kind] })
+  app = t
+  t.world.athlete.set({ cadence: options.cadence ?? 80, heartRate: 110, contact: true })
+  await t.write(F.NewDeviceStart())
+  t.takeWrites()
+  await t.open(`${PAGE[kind]}${query}`)
+  return { t, machine }
+}
+
+/** A standard-protocol machine bound and ready, started as the opener does. */
+async function standard(kind: Kind, query = '') {
+  const machine = new SimFtmsMachine({
+    deviceId: 'C0:4D:00:00:00:09',
+    localName: kind === 'bike' ? 'VM-B300-0009' : 'VM-R300-0003',
+    machine: kind,
+    softwareRevision: '1.0.5',
+  })
+  const t = await openFreeApp({ machine, stype: TYPE[kind] })
+  app = t
+  t.world.athlete.set({ cadence: 80, heartRate: 110, contact: true })
+  expect(t.velmora.appState.isHW).toBe(true)
+  await t.write(F.HWstart())
+  t.takeWrites()
+  await t.open(`${PAGE[kind]}${query}`)
+  return { t, machine }
+}
+
+async function holdStopRing(t: FreeApp) {
+  console.log('DBG', t.path(), JSON.stringify(t.ui.history.toasts.map((x) => x.title)), t.text().slice(0, 200))
+  await t.click('[data-test=free-pause]')
+  await pointer(t, '[data-test=free-stop]', 'pointerdown')
+  await t.advance(1100)
+  await pointer(t, '[data-test=free-stop]', 'pointerup')
+}
+
+const text = (t: FreeApp, what: string) => t.find(`[data-test=free-${what}]`)?.textContent
+
+/** The last live and totals frames the page had read when it wrote its end frame. */
+function framesBeforeEnd(t: FreeApp) {
+  const writes = t.trace('write')
+  const end = writes.find((w) => w.bytes === frame(F.NewDeviceEnd()))!
+  const queries = [frame(F.NewDeviceStatus()), frame(F.NewDeviceData())]
+  const lastRead = writes.filter((w) => queries.includes(w.bytes ?? '') && w.t <= end.t).at(-1)!.t
+  const seen = t.trace('notify').filter((n) => n.t < lastRead).map((n) => bytesOf(n.bytes ?? ''))
+  return {
+    live: seen.filter((b) => b[1] === 0x42 && b[2] === 0x02).at(-1)!,
+    totals: seen.filter((b) => b[1] === 0x43 && b.length === 13).at(-1)!,
+  }
+}
+
+describe('NewDevice bike', () => {
+  it('asks: the start-or-resume frame at once, then every 300 ms the live frame and 150 ms later the totals', async () => {
+    const { t } = await vendor('bike')
+    const opened = t.clock.now()
+    await t.advance(1700)
+    const writes = t.takeWrites().map((w) => [w.t - opened, w.bytes])
+    const live = frame(F.NewDeviceStatus())
+    const totals = frame(F.NewDeviceData())
+    expect(writes).toEqual([
+      [0, frame(F.NewDeviceGo())],
+      [1300, live],
+      [1450, totals],
+      [1600, live],
+    ])
+    expect(text(t, 'title')).toBe('动感单车·自由运动')
+    await t.advance(3000)
+    expect(text(t, 'nowrpm')).toBe('80')
+    expect(text(t, 'speed')).toBe('25')
+    expect(text(t, 'reta')).toBe('110')
+    expect(Number(text(t, 'distance'))).toBeGreaterThan(0)
+    expect(t.world.violations()).toEqual([])
+  })
+
+  it('sets the level within the machine highest; a level changed at the machine shows at the third parse', async () => {
+    const { t, machine } = await vendor('bike')
+    expect(t.velmora.blus.bigDrap).toBe(16)
+    await t.advance(2000)
+    t.takeWrites()
+    // a tap on plus: the release writes the shown level at once, the tap's level 50 ms later
+    await pointer(t, '[data-test=level-plus]', 'pointerdown')
+    await pointer(t, '[data-test=level-plus]', 'pointerup')
+    await t.click('[data-test=level-plus]')
+    expect(text(t, 'drap')).toBe('2')
+    await t.advance(60)
+    const levels = t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05'))
+    expect(levels.map((w) => w.bytes)).toEqual([frame(F.NewDeviceDrap(1, 0)), frame(F.NewDeviceDrap(2, 0))])
+    await t.advance(1000)
+    expect(machine.level).toBe(2)
+    expect(t.vm<{ changeDrapVal: boolean }>().changeDrapVal).toBe(false)
+
+    // at the top: a tap writes the highest level again, never above it
+    machine.press('level', 16)
+    await t.advance(1500)
+    expect(text(t, 'drap')).toBe('16')
+    t.takeWrites()
+    await pointer(t, '[data-test=level-plus]', 'pointerdown')
+    await pointer(t, '[data-test=level-plus]', 'pointerup')
+    await t.click('[data-test=level-plus]')
+    await t.advance(60)
+    expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05')).map((w) => w.bytes)).toEqual([
+      frame(F.NewDeviceDrap(16, 0)),
+      frame(F.NewDeviceDrap(16, 0)),
+    ])
+    expect(text(t, 'drap')).toBe('16')
+
+    // the machine's own change: the level shows at the third live frame parsed after it
+    await t.advance(1000)
+    const vm = t.vm<{ draptime: number; changeDrapVal: boolean }>()
+    expect(vm.changeDrapVal).toBe(false)
+    machine.press('level', 5)
+    const shown: string[] = []
+    for (let i = 0; i < 4; i++) {
+      await t.advance(300)
+      shown.push(text(t, 'drap') ?? '')
+    }
+    expect(shown.slice(0, 2).every((s) => s === '16') || shown[0] === '5').toBe(true)
+    expect(shown.at(-1)).toBe('5')
+  })
+
+  it('a long press steps every 150 ms and writes every 4th step; the release writes the level', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(2000)
+    t.takeWrites()
+    await pointer(t, '[data-test=level-plus]', 'pointerdown')
+    await t.advance(350 + 150 * 4)
+    expect(text(t, 'drap')).toBe('5')
+    await pointer(t, '[data-test=level-plus]', 'pointerup')
+    await t.click('[data-test=level-plus]')
+    expect(text(t, 'drap')).toBe('5')
+    await t.advance(100)
+    const levels = t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05')).map((w) => w.bytes)
+    expect(levels).toEqual([frame(F.NewDeviceDrap(5, 0)), frame(F.NewDeviceDrap(5, 0))])
+  })
+
+  it('the stop ring ends: the end frame, one upload computed from the frames, the end report', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(25_000)
+    await holdStopRing(t)
+    await t.advance(200)
+    const { live, totals } = framesBeforeEnd(t)
+    const time = word(totals, 3)
+    const count = word(totals, 9)
+    const kcal = word(totals, 7) / 10
+    const uploads = t.uploads()
+    expect(uploads).toHaveLength(1)
+    const { langid: _l, realtimes: _r, detail, ...fields } = uploads[0]
+    expect(fields).toEqual({
+      brandid: '100',
+      stype: '1',
+      uid: '1001',
+      type: '3',
+      distance: (Math.round(word(totals, 5) / 10) / 100).toFixed(2),
+      watts: String(word(live, 9) / 10),
+      kj: String(4.18 * kcal),
+      advrpm: String(Math.round((count / time) * 60)),
+      rpm: String(count),
+      deviceid: '1',
+      bpm: String(live[8]),
+      kcal: String(kcal),
+      times: String(time),
+      eventid: '0',
+      target: '0',
+    })
+    const entries = JSON.parse(detail) as Array<Record<string, number> | null>
+    expect(entries).toHaveLength(1)
+    expect(Object.keys(entries[0]!)).toEqual(['min', 'drag', 'reta', 'speed', 'advrpm', 'watts'])
+    expect(entries[0]).toMatchObject({ min: 1, drag: 1, reta: 110 })
+    expect(t.path()).toBe('pages/motion/endReport')
+    expect(t.velmora.router.current()?.query).toEqual({ rid: t.stored()[0].rid })
+  })
+
+  it("the machine's end frame after the stop ring sends no second record; the end frame goes only while ready", async () => {
+    const { t, machine } = await vendor('bike')
+    await t.advance(20_000)
+    // the upload is held, so the page stays while the machine ends on its own
+    const held = t.server.failures.add({ mode: 'delay', delayMs: Infinity, match: 'motion/runuploadinfo' })
+    await holdStopRing(t)
+    machine.press('end')
+    await t.advance(2000)
+    t.velmora.appState.isconnect = 1
+    await holdStopRing(t)
+    held.remove()
+    await t.advance(500)
+    expect(t.uploads()).toHaveLength(1)
+    const ends = t.trace('write').filter((w) => w.bytes === frame(F.NewDeviceEnd()))
+    expect(ends).toHaveLength(1)
+  })
+
+  it('a match run ends at its target with the toast and a score of 200 s/km par', async () => {
+    const { t } = await vendor('bike', '?eventid=3&target=0.2&targetname=ride')
+    expect(text(t, 'title')).toBe('动感单车·ride')
+    await t.advance(40_000)
+    expect(t.ui.history.toasts.map((x) => x.title)).toContain('恭喜您完成该赛事')
+    const [upload] = t.uploads()
+    expect(t.uploads()).toHaveLength(1)
+    expect(Number(upload.distance)).toBeGreaterThanOrEqual(0.2)
+    expect(Number(upload.score)).toBeCloseTo((100 * 200 * 0.2) / Number(upload.times), 10)
+    expect(t.trace('write').filter((w) => w.bytes === frame(F.NewDeviceEnd()))).toHaveLength(1)
+  })
+
+  it('under 0.1 km: the short-workout toast and home, nothing sent', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(5000)
+    await holdStopRing(t)
+    expect(t.ui.history.toasts.at(-1)).toMatchObject({ title: '运动时长过短，数据无法保留', icon: 'none', mask: true, duration: 1000 })
+    await t.advance(1100)
+    expect(t.path()).toBe('pages/index/index')
+    expect(t.uploads()).toEqual([])
+  })
+
+  it('a transport failure keeps the record, shows the stopping toast, goes home, and the next start sends it', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(25_000)
+    t.server.failures.next(1, 'errorText', { match: 'motion/runuploadinfo' })
+    await holdStopRing(t)
+    await t.advance(100)
+    expect(t.ui.history.toasts.at(-1)).toMatchObject({ title: 'The device is stopping...', icon: 'none', mask: true, duration: 2000 })
+    await t.advance(2000)
+    expect(t.path()).toBe('pages/index/index')
+    expect(t.velmora.workoutRecord.kept()['1']).toHaveLength(1)
+    const storage = storageOf(t)
+    const server = t.server
+    const clock = t.clock
+    t.unmount()
+    app = await openFreeApp({ machine: new SimNewDevice({ deviceId: 'X', localName: 'VM-B', machine: 'bike' }), stype: 1, clock, server, storage, bind: false })
+    await app.advance(100)
+    expect(app.stored()).toHaveLength(1)
+    expect(app.velmora.workoutRecord.kept()).toEqual({ '1': [] })
+  })
+})
+
+describe('NewDevice rower', () => {
+  it('shows the pace per 500 m and scores with 330 s/km par', async () => {
+    const { t, machine } = await vendor('rower', '?eventid=4&target=0.1&targetname=row')
+    await t.advance(3000)
+    const live = t.trace('notify').map((n) => bytesOf(n.bytes ?? '')).filter((b) => b[1] === 0x42 && b[2] === 0x02).at(-1)!
+    const kmh = word(live, 3) / 100
+    const pace = Math.ceil((3.6 / kmh) * 500)
+    expect(text(t, 'pace')).toBe(`${Math.floor(pace / 60)}'${String(pace % 60).padStart(2, '0')}"`)
+    expect(text(t, 'nowrpm')).toBe('80')
+    expect(t.find('[data-test=free-speed]')).toBeNull()
+    await t.advance(60_000)
+    const [upload] = t.uploads()
+    expect(Number(upload.score)).toBeCloseTo((100 * 330 * 0.1) / Number(upload.times), 10)
+    expect(upload.stype).toBe('5')
+    machine.press('end')
+  })
+})
+
+describe('standard-protocol bike and rower', () => {
+  it('bike: reads every 500 ms without writing; merged records give distance, level, speed; the count from the cadence', async () => {
+    const { t, machine } = await standard('bike')
+    await t.advance(10_000)
+    expect(t.takeWrites()).toEqual([])
+    const parts = t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD2'))
+    const [first, second] = parts.slice(-2).map((n) => bytesOf(n.bytes ?? ''))
+    expect(first[0] & 1).toBe(1) // More Data: the record is split
+    expect(text(t, 'distance')).toBe((Math.round((first[2] + 256 * first[3]) / 10) / 100).toFixed(2))
+    expect(text(t, 'drap')).toBe(String(first[5]))
+    expect(text(t, 'speed')).toBe((word(second, 2) / 100).toFixed(2))
+    expect(text(t, 'nowrpm')).toBe('80')
+    // 80 rpm over the seconds between records: about 80 x 9 / 60 = 12 after the first record
+    expect(Number(text(t, 'allrpm'))).toBeGreaterThanOrEqual(11)
+    expect(Number(text(t, 'allrpm'))).toBeLessThanOrEqual(13)
+    machine.press('level', 7)
+    await t.advance(1500)
+    expect(text(t, 'drap')).toBe('7')
+    // no known highest level: the level buttons do nothing
+    await t.click('[data-test=level-plus]')
+    await t.advance(100)
+    expect(t.takeWrites()).toEqual([])
+
+    await t.advance(25_000)
+    await holdStopRing(t)
+    const stops = t.takeWrites()
+    expect(stops.map((w) => w.bytes)).toEqual(['08 01'])
+    expect(t.uploads()).toHaveLength(1)
+    expect(t.uploads()[0]).toMatchObject({ stype: '1', watts: expect.stringMatching(/^\d/) })
+    expect(Number(t.uploads()[0].rpm)).toBeGreaterThan(40)
+    const stopAt = stops[0].t
+    await t.advance(3500)
+    const closed = t.trace('disconnect')
+    expect(closed.at(-1)!.t - stopAt).toBe(3000)
+    expect(machine.connected).toBe(false)
+    expect(t.world.violations()).toEqual([])
+  })
+
+  it('rower: the count is the machine total; speed from the pace', async () => {
+    const { t } = await standard('rower')
+    await t.advance(30_000)
+    const [record] = t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD1')).slice(-1).map((n) => bytesOf(n.bytes ?? ''))
+    const strokes = word(record, 3)
+    const pace = word(record, 8)
+    const vm = t.vm<{ dataList: { allrpm: number; speed: string } }>()
+    expect(vm.dataList.allrpm).toBe(strokes)
+    expect(vm.dataList.speed).toBe((Math.round((3600 / (2 * pace)) * 100) / 100).toFixed(2))
+    expect(text(t, 'pace')).toBe(`${Math.floor(pace / 60)}'${String(pace % 60).padStart(2, '0')}"`)
+    await holdStopRing(t)
+    expect(t.takeWrites().map((w) => w.bytes)).toEqual(['08 01'])
+    expect(t.uploads()[0]).toMatchObject({ stype: '5', rpm: String(strokes) })
+  })
+})
+
+describe('leaving a machine free page', () => {
+  it('stops the poll (also one still waiting to start) and every other timer, and ends full screen', async () => {
+    const { t } = await vendor('bike')
+    const entry = t.velmora.router.current()!
+    await t.advance(500) // the poll's start is still delayed
+    await pointer(t, '[data-test=level-plus]', 'pointerdown')
+    expect(entry.timers.count).toBeGreaterThan(0)
+    await t.velmora.router.navigateBack()
+    await t.settle()
+    expect(entry.timers.count).toBe(0)
+    expect(t.mem.screen.calls.at(-1)).toBe('exitFullScreen')
+    t.takeWrites()
+    await t.advance(3000)
+    expect(t.takeWrites()).toEqual([])
+  })
+})

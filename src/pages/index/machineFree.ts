@@ -1,0 +1,491 @@
+// The free workout of a bike, elliptical or rower: what `bikeFree` and `RowingFree` share
+// (everything but their screens and the rower's pace). On the maker's NewDevice machines
+// the page asks the live and totals frames itself; a machine on the standard Fitness
+// Machine Service notifies by itself and the page only reads. It shows the figures, sets
+// the resistance level, follows a match's distance target, and ends on the machine's end
+// frame, at the target or on the stop ring: then it writes the end frame and uploads.
+import { defineComponent } from 'vue'
+import { timeColon1, timeQquotes } from '@/app/formatUtils'
+import type { UnitTable } from '@/app/appState'
+import type { LangPack } from '@/app/appStore'
+import type { TimerHandle } from '@/kit/platform'
+import { LineProgress, RingProgress } from '@/kit/ui'
+import { readReply, type Reply } from '@/common/js/replies'
+import type { HwResult } from '@/common/js/hwble'
+import {
+  SHORT_DISTANCE,
+  buildFreeRecord,
+  kmOf,
+  makeDetailEntry,
+  readMatchQuery,
+  toShownUnit,
+  twoDecimals,
+  unitIndex,
+  type DetailList,
+  type FreeKind,
+  type UnitIndex,
+} from './free.record'
+import { deviceTypeName, savedDeviceId, signedInUid } from './free.shared'
+import './machineFree.css'
+
+export type MachinePageKind = Extract<FreeKind, 'bike' | 'rower'>
+
+const STANDARD_POLL_MS = 500
+const VENDOR_POLL_MS = 300
+/** The first live query waits this long after the start-or-resume frame. */
+const VENDOR_POLL_DELAY_MS = 1000
+/** The totals query follows each live query after this long. */
+const TOTALS_AFTER_MS = 150
+/** Polls between detail steps: every 900 ms on a vendor machine, 1.5 s on a standard one. */
+const DETAIL_EVERY = 3
+/** With no level change of the user's pending, the machine's own level is taken at every third live frame. */
+const ADOPT_LEVEL_EVERY = 3
+const LEVEL_SEND_DELAY_MS = 50
+const HOLD_MS = 150
+/** A held button sends the level at every 4th step. */
+const HOLD_SEND_EVERY = 4
+/** A touch held this long is a long press. */
+const LONG_PRESS_MS = 350
+const RING_MS = 20
+const RING_STEP = 2
+const SHORT_TOAST_MS = 1000
+/** A gap between two standard data records longer than this is a lost link, not pedalling. */
+const MAX_COUNT_GAP_S = 60
+
+function emptyMetrics() {
+  return {
+    reta: 0,
+    nowrpm: 0,
+    kcal: 0,
+    runTimes: 0,
+    runDate: '0:00',
+    distance: 0 as number | string,
+    speed: '--' as number | string,
+    allrpm: 0,
+    nowwatts: 0,
+    drap: 1,
+    allPower: 0,
+    lastminrpm: 0,
+    /** rower: time per 500 m */
+    pace: '--',
+  }
+}
+
+/** The component options both pages extend; `kind` picks the score pace and the rower's pace figure. */
+export function machineFreePage(kind: MachinePageKind) {
+  return defineComponent({
+    components: { LineProgress, RingProgress },
+    data() {
+      return {
+        kind,
+        langList: {} as LangPack,
+        gap: { num: [1, 0.621], unit: ['km', 'mi'] } as Pick<UnitTable, 'num' | 'unit'>,
+        langId: 0 as 0 | 1,
+        dataList: emptyMetrics(),
+        changeDrapVal: false,
+        draptime: 0,
+        timesState: 0,
+        stopShow: true,
+        finishing: false,
+        p: 0,
+        isend: false,
+        isupload: false,
+        progress: 0,
+        deviceId: '' as unknown,
+        stypename: '',
+        detail: [] as DetailList,
+        eventid: 0 as string | 0,
+        target: 0,
+        targetText: 0 as string | 0,
+        targetname: '',
+        /** The machine's distance count in thousandths of its own unit, for the upload. */
+        machineDistance: 0,
+        /** Standard data: the count integrated from the cadence, and the record it was taken at. */
+        countExact: 0,
+        lastRecord: 0,
+        lastRecordTimes: null as number | null,
+        lastRecordAt: 0,
+        /** The button a touch is on (1 plus, 2 minus), and whether it became a long press. */
+        touching: 0,
+        longPressed: false,
+        holdTicks: 0,
+        pollTimer: null as TimerHandle | null,
+        startTimer: null as TimerHandle | null,
+        totalsTimer: null as TimerHandle | null,
+        holdTimer: null as TimerHandle | null,
+        pressTimer: null as TimerHandle | null,
+        ringTimer: null as TimerHandle | null,
+      }
+    },
+    computed: {
+      heading(): string {
+        return this.eventid ? `${this.stypename}·${this.targetname}` : `${this.stypename}·自由运动`
+      },
+    },
+    // The kit calls the hooks with an untyped `this`; the work is in the typed methods.
+    onLoad(query: Record<string, unknown>) {
+      this.load(query)
+    },
+    onUnload() {
+      this.unload()
+    },
+    methods: {
+      load(query: Record<string, unknown>) {
+        const { appStore, appState, blus } = this.$app
+        this.langList = appStore.state.langList
+        this.gap = appState.gap
+        this.langId = Number(appStore.state.langId) === 1 ? 1 : 0
+        const match = readMatchQuery(query)
+        this.eventid = match.eventid
+        this.target = match.target
+        this.targetText = match.targetText
+        this.targetname = match.targetname
+        this.deviceinfos()
+        // A frame of an earlier workout must neither start nor end this one.
+        blus.clearData()
+        this.lastRecord = blus.hwRecords
+        this.dataReset()
+      },
+      unload() {
+        const { clock, common, platform, logger } = this.$app
+        this.stopPoll()
+        for (const timer of [this.holdTimer, this.pressTimer, this.ringTimer]) {
+          this.$timers.clearInterval(timer)
+          this.$timers.clearTimeout(timer)
+        }
+        this.holdTimer = this.pressTimer = this.ringTimer = null
+        clock.clearInterval(common.retaTimer)
+        common.retaTimer = null
+        platform.screen.exitFullScreen().catch((err) => logger.warn('free workout: full screen did not end', String(err)))
+      },
+      deviceinfos() {
+        const { appState } = this.$app
+        this.deviceId = savedDeviceId(appState)
+        this.stypename = deviceTypeName(appState, this.langId)
+      },
+      isHW(): boolean {
+        return !!this.$app.appState.isHW
+      },
+      /** The shown unit: the app's unit, as the machine's own replies set it. */
+      shownUnit(): UnitIndex {
+        return unitIndex(this.$app.appState.unitnum)
+      },
+      /** The machine's unit: standard data is always metric; a NewDevice machine reports its own. */
+      machineUnit(): UnitIndex {
+        return this.isHW() ? 0 : unitIndex(this.$app.appState.unitnum)
+      },
+      shown(value: number): number {
+        return toShownUnit(value, this.machineUnit(), this.shownUnit(), this.gap)
+      },
+      sendBleOrder(frame: string) {
+        void this.$app.blus.onSendCommands(frame)
+      },
+
+      /* ------------------------------------------------------------ poll */
+
+      dataReset() {
+        if (this.isHW()) {
+          this.pollTimer = this.$timers.setInterval(() => {
+            this.getBlue()
+            this.timesState += 1
+          }, STANDARD_POLL_MS)
+          return
+        }
+        const { blecode } = this.$app
+        this.sendBleOrder(blecode.NewDeviceGo())
+        this.startTimer = this.$timers.setTimeout(() => {
+          this.startTimer = null
+          this.pollTimer = this.$timers.setInterval(() => {
+            this.timesState += 1
+            this.sendBleOrder(blecode.NewDeviceStatus())
+            this.getBlue()
+            this.$timers.clearTimeout(this.totalsTimer)
+            this.totalsTimer = this.$timers.setTimeout(() => {
+              this.totalsTimer = null
+              this.sendBleOrder(blecode.NewDeviceData())
+              this.getBlue()
+            }, TOTALS_AFTER_MS)
+          }, VENDOR_POLL_MS)
+        }, VENDOR_POLL_DELAY_MS)
+      },
+      stopPoll() {
+        this.$timers.clearInterval(this.pollTimer)
+        this.$timers.clearTimeout(this.startTimer)
+        this.$timers.clearTimeout(this.totalsTimer)
+        this.pollTimer = this.startTimer = this.totalsTimer = null
+      },
+      getBlue() {
+        if (this.isend) return
+        if (this.isHW()) this.HWdealbledata()
+        else this.dealbledata()
+        if (this.timesState >= DETAIL_EVERY && !this.isend) this.dealdetail()
+      },
+
+      /* ------------------------------------------------------ vendor frames */
+
+      dealbledata() {
+        const n = this.$app.blus.datalist
+        const live = readReply('newDeviceLive', n)
+        if (live) {
+          if (live.state === 0x02 || live.state === 0x03) this.dealLive(live)
+          return
+        }
+        const totals = readReply('newDeviceTotals', n)
+        if (totals) {
+          if (n.length === 13) this.dealTotals(totals)
+          return
+        }
+        if (readReply('newDeviceEnd', n)) this.getConfirmSend(true)
+      },
+      dealLive(r: Reply<'newDeviceLive'>) {
+        const d = this.dataList
+        d.reta = this.$app.common.reta || (r.heartRate ?? 0)
+        // A power of 0 keeps the power shown.
+        if (r.power) d.nowwatts = r.power
+        d.nowrpm = r.cadence ?? 0
+        const level = r.level ?? d.drap
+        if (this.changeDrapVal) {
+          this.draptime = 0
+          if (d.drap === level) this.changeDrapVal = false
+          else this.changeDrap(d.drap, 0)
+        } else {
+          this.draptime += 1
+          if (this.draptime >= ADOPT_LEVEL_EVERY) {
+            this.draptime = 0
+            d.drap = level
+          }
+        }
+        const speed = this.shown(r.speed ?? 0)
+        d.speed = Math.round(speed * 100) / 100
+        if (this.kind === 'rower') {
+          const kmh = kmOf(r.speed ?? 0, this.machineUnit(), this.gap)
+          d.pace = kmh > 0 ? timeQquotes(Math.ceil((3.6 / kmh) * 500)) : '--'
+        }
+      },
+      dealTotals(r: Reply<'newDeviceTotals'>) {
+        const d = this.dataList
+        d.allrpm = r.count ?? 0
+        d.runTimes = r.time ?? 0
+        d.runDate = timeColon1(d.runTimes)
+        this.machineDistance = r.distance ?? 0
+        d.distance = twoDecimals(this.shown(this.machineDistance) / 1000)
+        d.kcal = r.calories ?? 0
+        d.allPower = 4.18 * d.kcal
+        this.checkTarget()
+      },
+      /** At the match's distance target: the toast and the end step, once. */
+      checkTarget() {
+        if (!(this.target > 0)) return
+        this.progress = (Number(this.dataList.distance) / this.target) * 100
+        if (this.progress >= 100 && !this.isend) {
+          this.$app.ui.showToast({ title: '恭喜您完成该赛事', mask: true })
+          this.getConfirmSend(true)
+        }
+      },
+
+      /* ----------------------------------------------------- standard data */
+
+      HWdealbledata() {
+        const { blus, appState, common, clock } = this.$app
+        const m: HwResult = blus.hwMembers(appState.stype || 0)
+        if (Object.keys(m).length === 0) return
+        const d = this.dataList
+        const fresh = blus.hwRecords !== this.lastRecord
+        if (m.distance) {
+          const km = m.distance.value / 1000
+          if (km > 0) {
+            this.machineDistance = m.distance.value
+            d.distance = twoDecimals(this.shown(km))
+          }
+        }
+        if (m.nowrpm) {
+          const code = Number(appState.stype)
+          const c = m.nowrpm.value / 2 / (code === 1 || code === 3 ? 2 : 1)
+          if (m.allrpm) d.allrpm = m.allrpm.value
+          else if (fresh) this.integrateCount(c, m.runTimes?.value ?? null)
+          d.nowrpm = c
+        }
+        if (m.nowwatts) d.nowwatts = m.nowwatts.value
+        if (m.kcal) d.kcal = m.kcal.value
+        d.allPower = 4.18 * d.kcal
+        if (m.runTimes) {
+          d.runTimes = m.runTimes.value
+          d.runDate = timeColon1(d.runTimes)
+        }
+        if (m.speed) d.speed = twoDecimals(this.shown(m.speed.value / 100))
+        else if (m.pace && m.pace.value > 0) d.speed = twoDecimals(this.shown(3600 / (2 * m.pace.value)))
+        if (this.kind === 'rower' && m.pace && m.pace.value > 0) d.pace = timeQquotes(m.pace.value)
+        if (m.tardrap) d.drap = m.tardrap.value
+        d.reta = common.reta || (m.reta?.value ?? d.reta)
+        if (fresh) {
+          this.lastRecord = blus.hwRecords
+          this.lastRecordTimes = m.runTimes?.value ?? null
+          this.lastRecordAt = clock.now()
+        }
+        if (m.distance) this.checkTarget()
+      },
+      /**
+       * A machine that reports no total count: the cadence times the time since the last
+       * record (by its elapsed time, or the clock where it reports none).
+       */
+      integrateCount(cadence: number, runTimes: number | null) {
+        const now = this.$app.clock.now()
+        let seconds = 0
+        if (this.lastRecordAt > 0) {
+          seconds = runTimes !== null && this.lastRecordTimes !== null ? runTimes - this.lastRecordTimes : (now - this.lastRecordAt) / 1000
+        }
+        if (seconds > 0 && seconds <= MAX_COUNT_GAP_S && cadence > 0) this.countExact += (cadence * seconds) / 60
+        this.dataList.allrpm = Math.floor(this.countExact)
+      },
+
+      /* ------------------------------------------------------------ detail */
+
+      dealdetail() {
+        const d = this.dataList
+        const strap = this.$app.common.reta
+        if (strap) d.reta = strap
+        this.timesState = 0
+        d.lastminrpm = makeDetailEntry(this.kind, this.detail, d.lastminrpm, {
+          runTimes: d.runTimes,
+          count: d.allrpm,
+          reta: d.reta,
+          speed: d.speed,
+          drag: d.drap,
+          nowrpm: d.nowrpm,
+          watts: d.nowwatts,
+        })
+      },
+
+      /* -------------------------------------------------------- resistance */
+
+      hasLevels(): boolean {
+        return this.$app.blus.bigDrap > 0
+      },
+      /** Shows a level within [1, the machine's highest] and writes it 50 ms later. */
+      changeDrap(level: number, incline: number) {
+        const top = this.$app.blus.bigDrap
+        const clamped = Math.min(top, Math.max(1, Math.round(level)))
+        this.dataList.drap = clamped
+        this.$timers.setTimeout(() => this.sendBleOrder(this.$app.blecode.NewDeviceDrap(clamped, incline)), LEVEL_SEND_DELAY_MS)
+      },
+      getPlus() {
+        if (this.skipClick()) return
+        if (this.hasLevels()) this.changeDrap(this.dataList.drap + 1, 0)
+      },
+      getReduce() {
+        if (this.skipClick()) return
+        if (this.hasLevels()) this.changeDrap(this.dataList.drap - 1, 0)
+      },
+      /** The click that ends a long press adds no step of its own. */
+      skipClick(): boolean {
+        const skip = this.longPressed
+        this.longPressed = false
+        return skip
+      },
+      touchButton(n: 1 | 2) {
+        this.touching = n
+        this.longPressed = false
+        this.$timers.clearTimeout(this.pressTimer)
+        this.pressTimer = this.$timers.setTimeout(() => {
+          this.pressTimer = null
+          this.longPressed = true
+          this.changeop(n)
+        }, LONG_PRESS_MS)
+      },
+      releaseButton(n: 1 | 2) {
+        if (this.touching !== n) return
+        this.touching = 0
+        this.$timers.clearTimeout(this.pressTimer)
+        this.pressTimer = null
+        this.rechangeop(n)
+      },
+      changeop(n: 1 | 2) {
+        if (!this.hasLevels()) return
+        this.changeDrapVal = true
+        this.$timers.clearInterval(this.holdTimer)
+        this.holdTicks = 0
+        this.holdTimer = this.$timers.setInterval(() => {
+          const { blus, blecode } = this.$app
+          const d = this.dataList
+          d.drap = n === 1 ? Math.min(blus.bigDrap, d.drap + 1) : Math.max(1, d.drap - 1)
+          this.holdTicks += 1
+          if (this.holdTicks % HOLD_SEND_EVERY === 0) this.sendBleOrder(blecode.NewDeviceDrap(d.drap, 0))
+        }, HOLD_MS)
+      },
+      rechangeop(_n: 1 | 2) {
+        if (!this.hasLevels()) return
+        this.$timers.clearInterval(this.holdTimer)
+        this.holdTimer = null
+        this.changeDrapVal = true
+        this.sendBleOrder(this.$app.blecode.NewDeviceDrap(this.dataList.drap, 0))
+      },
+
+      /* ------------------------------------------------ pause, ring and end */
+
+      changeStop() {
+        this.stopShow = false
+      },
+      stopAgain() {
+        this.stopShow = true
+      },
+      touchstart() {
+        this.$timers.clearInterval(this.ringTimer)
+        this.finishing = true
+        this.ringTimer = this.$timers.setInterval(() => {
+          this.p += RING_STEP
+          if (this.p > 100) {
+            this.$timers.clearInterval(this.ringTimer)
+            this.ringTimer = null
+            this.getConfirmSend(true)
+          }
+        }, RING_MS)
+      },
+      touchend() {
+        this.$timers.clearInterval(this.ringTimer)
+        this.ringTimer = null
+        this.p = 0
+        this.finishing = false
+      },
+      /** The end step: stop the poll, write the end frame while the machine is ready, then upload once. */
+      getConfirmSend(_end: boolean) {
+        const { appState, blecode, ui, router, logger } = this.$app
+        this.isend = true
+        this.stopPoll()
+        if (appState.isconnect === 3) this.sendBleOrder(this.isHW() ? blecode.HWstop() : blecode.NewDeviceEnd())
+        if (this.isupload) return
+        if (Number(this.dataList.distance) >= SHORT_DISTANCE[this.kind]) {
+          this.uploadrecord()
+          return
+        }
+        this.isupload = true
+        ui.showToast({ title: this.langList.COMMON_TIME_SHORT ?? '', icon: 'none', mask: true, duration: SHORT_TOAST_MS })
+        this.$timers.setTimeout(() => {
+          router.reLaunch('/pages/index/index').catch((err) => logger.warn('free workout: the home tab did not open', String(err)))
+        }, SHORT_TOAST_MS)
+      },
+      uploadrecord() {
+        if (this.isupload) return
+        this.isupload = true
+        const { appState, storage, workoutRecord } = this.$app
+        const d = this.dataList
+        const record = buildFreeRecord({
+          kind: this.kind,
+          brandid: appState.brandid,
+          stype: appState.stype,
+          uid: signedInUid(appState, storage),
+          km: kmOf(this.machineDistance / 1000, this.machineUnit(), this.gap),
+          watts: d.nowwatts,
+          kcal: d.kcal,
+          allPower: d.allPower,
+          count: d.allrpm,
+          deviceid: this.deviceId,
+          bpm: d.reta,
+          times: d.runTimes,
+          detail: this.detail,
+          match: { eventid: this.eventid, target: this.target, targetText: this.targetText, targetname: this.targetname },
+        })
+        void workoutRecord.upload(record, this.$timers)
+      },
+    },
+  })
+}

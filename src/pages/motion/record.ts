@@ -1,0 +1,89 @@
+// The stored workout record as the end report and the workout detail show it: the
+// answer of `motion/recorddetail` and the figures both pages derive from it.
+import type { DeviceListEntry } from '@/app/appState'
+
+/** `recordetal` of the answer; every field may be missing or of another form. */
+export interface RecordDetail {
+  id?: number | string
+  stype?: number | string
+  /** Workout mode: 1 video course, 2 voice course, 3 free training, 4 real-scene video, 8 program, 9 target. */
+  type?: number | string
+  /** km */
+  distance?: number | string
+  /** minutes */
+  times?: number | string
+  kcal?: number | string
+  kj?: number | string
+  advrpm?: number | string
+  /** total count (steps, revolutions, strokes) */
+  rpm?: number | string
+  /** seconds since 1970 */
+  starttime?: number | string
+  endtime?: number | string
+  datetime?: string
+  username?: string
+  headimg?: string
+  eventid?: number | string
+  score?: number | string
+  /** the course's name, on course records */
+  vname?: string
+  [field: string]: unknown
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : NaN
+}
+
+/** One decimal ("12.3"); what is no number shows as 0.0. */
+export function oneDecimal(value: unknown): string {
+  const n = num(value)
+  return (Number.isFinite(n) ? n : 0).toFixed(1)
+}
+
+/** Two decimals ("6.21"); what is no number shows as 0.00. */
+export function twoDecimals(value: unknown): string {
+  const n = num(value)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** The next whole number (85.2 gives 86); what is no number gives 0. */
+export function wholeUp(value: unknown): number {
+  const n = num(value)
+  return Number.isFinite(n) ? Math.ceil(n) : 0
+}
+
+/**
+ * Average speed in km/h with two decimals: 3600 × km / seconds between start and end.
+ * A record without a positive duration has no speed to show: 0.00.
+ */
+export function averageSpeed(record: Pick<RecordDetail, 'distance' | 'starttime' | 'endtime'>): string {
+  const km = num(record.distance)
+  const seconds = num(record.endtime) - num(record.starttime)
+  if (!Number.isFinite(km) || !Number.isFinite(seconds) || seconds <= 0) return '0.00'
+  return ((3600 * km) / seconds).toFixed(2)
+}
+
+/** The device type's name in the language (0 Chinese, 1 English); "" for a type the list lacks. */
+export function typeName(deviceList: readonly DeviceListEntry[] | null | undefined, stype: unknown, lang: 0 | 1): string {
+  const entry = (Array.isArray(deviceList) ? deviceList : []).find((e) => e && String(e.id) === String(stype))
+  const text = Array.isArray(entry?.name) ? entry.name[lang] : ''
+  return typeof text === 'string' ? text : ''
+}
+
+/** A match record carries its match id; 0, "0" and empty mean none. */
+export function isMatchRecord(record: Pick<RecordDetail, 'eventid'>): boolean {
+  const id = record.eventid
+  return id !== undefined && id !== null && id !== '' && String(id) !== '0'
+}
+
+/** A match record's score counts when it is above 0; else the match was not finished. */
+export function hasScore(record: Pick<RecordDetail, 'score'>): boolean {
+  const n = num(record.score)
+  return Number.isFinite(n) && n > 0
+}
+
+export function recordOf(answer: unknown): RecordDetail {
+  const rec = answer && typeof answer === 'object' ? (answer as { recordetal?: unknown }).recordetal : null
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as RecordDetail) } : {}
+}

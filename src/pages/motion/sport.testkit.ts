@@ -1,0 +1,104 @@
+// Test helpers of the sport tab, the type sheet, the end report, the workout history and
+// the workout detail: the app on fake time with the demo user signed in, those pages
+// built, stand-ins for the pages they lead to, and records stored on the server.
+import { defineComponent, h, type Component } from 'vue'
+import { buildRoutes } from '@/app/routes'
+import { FakeClock } from '@/kit/clock'
+import { CONSENT_STORAGE_KEY } from '@/kit/consent'
+import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { createStandInServer } from '../../../server/app'
+
+/** Pages these pages lead to, standing in as empty pages that show their path. */
+export const STAND_INS = [
+  'pages/index/index',
+  'pages/index/countDown',
+  'pages/index/bikeFree',
+  'pages/index/RowingFree',
+  'pages/index/new-work',
+  'pages/motion/searchBle',
+  'pages/rank/rank',
+  'pages/device-set/device-set',
+  'pages/me/me',
+]
+
+function standIn(path: string): Component {
+  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
+}
+
+// Loaded up front, so that opening a page takes no real time beside the fake clock.
+const pages = import.meta.glob<{ default: Component }>(
+  [
+    '/src/pages/motion/motion.vue',
+    '/src/pages/motion/screenChange.vue',
+    '/src/pages/motion/endReport.vue',
+    '/src/pages/motion/sportDetail.vue',
+    '/src/pages/me/sportList.vue',
+  ],
+  { eager: true },
+)
+
+export function sportRoutes() {
+  return buildRoutes().map((route) => {
+    const page = pages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
+    return { ...route, load: page ? async () => ({ default: page }) : undefined }
+  })
+}
+
+/** 2023-11-15 06:13:20 in UTC+8. */
+export const START_MS = 1_700_000_000_000
+
+export interface SportApp extends TestApp {
+  /** Stores a free workout record of the demo user; answers its record id. */
+  upload(fields?: Record<string, string | number>): Promise<string>
+  /** Queries of the requests the server got for an endpoint, in order. */
+  requests(endpoint: string): Array<Record<string, string>>
+  /** Switches to the sport tab and lets it settle. */
+  sportTab(): Promise<void>
+  toasts(): string[]
+  stack(): string[]
+}
+
+export async function openSport(options: TestAppOptions = {}): Promise<SportApp> {
+  const clock = options.clock ?? new FakeClock(START_MS)
+  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  const t = await createTestApp({
+    user: 'demo',
+    ...options,
+    clock,
+    server,
+    storage: { [CONSENT_STORAGE_KEY]: 1, ...options.storage },
+    velmora: { routes: sportRoutes(), ...options.velmora },
+  })
+  // The home tab's sign-in gate (a stand-in here) makes the stored user the app's user.
+  const stored = t.velmora.storage.get('userInfo')
+  if (stored && typeof stored === 'object') {
+    t.velmora.appState.uinfo = stored as Record<string, unknown>
+    t.velmora.appStore.commit('changeUinfo', stored as Record<string, unknown>)
+  }
+  await t.settle()
+  const token = server.sessionFor(1001)
+  return Object.assign(t, {
+    async upload(fields: Record<string, string | number> = {}) {
+      const query = {
+        brandid: 100, stype: 2, uid: 1001, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
+        deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
+        realtimes: Math.ceil(clock.now() / 1000),
+        ...fields,
+      }
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      const res = await server.fetch(
+        new Request(`http://127.0.0.1:5173/allapp.php/motion/runuploadinfo?${qs}`, { headers: { Authorization: `Bearer ${token}` } }),
+      )
+      const answer = (await res.json()) as { rid?: unknown; msg?: string }
+      if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
+      return String(answer.rid)
+    },
+    requests: (endpoint: string) => server.log.forEndpoint(endpoint).map((e) => e.query as Record<string, string>),
+    async sportTab() {
+      await t.velmora.router.switchTab('/pages/motion/motion')
+      await t.settle()
+    },
+    toasts: () => t.ui.history.toasts.map((toast) => toast.title),
+    stack: () => t.velmora.router.stack.map((p) => p.path),
+  })
+}
