@@ -269,6 +269,10 @@ const icons = {
   arrow: [['#707070', path([[0.38, 0.2], [0.68, 0.5], [0.38, 0.8]], 0.1)]],
 }
 
+/** Signal strength: `level` of five bars lit, the rest grey. */
+const signal = (level) =>
+  [0, 1, 2, 3, 4].map((i) => [i < level ? INK : GREY, rect(0.08 + i * 0.18, 0.78 - (i + 1) * 0.14, 0.12, (i + 1) * 0.14 + 0.08, 0.03)])
+
 /** Every picture: file name, size in px, layers. */
 export function artwork() {
   const list = []
@@ -279,6 +283,7 @@ export function artwork() {
   list.push(['logo.png', 192, logo], ['logo-512.png', 512, logo])
   for (const [code, layers] of Object.entries(devices)) list.push([`ble_device${code}.png`, 160, layers])
   for (const [name, layers] of Object.entries(icons)) list.push([`${name}.png`, 64, layers])
+  for (let level = 1; level <= 5; level++) list.push([`icon_bl_${level}.png`, 64, signal(level)])
   return list
 }
 

@@ -1,10 +1,13 @@
-import { createWebPlatform } from '@/kit/web'
+import { createWebPlatform, uiTextsFor } from '@/kit/web'
+import { createUiKit } from '@/kit/ui/uiKit'
+import { createDemoSignIn } from '@/kit/web/signIn'
 import { createVelmora, createVelmoraVueApp, type Velmora } from '@/app/velmora'
 import type { BleCentral, Logger, PlatformSettings } from '@/kit/platform'
 import { realClock } from '@/kit/clock'
 import { createConsoleLogger } from '@/kit/web/logger'
 import { createWebBluetoothCentral } from '@/kit/web/webBluetooth'
 import { startVelmora } from '@/app/start'
+import { createWebScanner } from '@/kit/web/scanner'
 
 const origin = window.location.origin
 const settings: PlatformSettings = {
@@ -71,7 +74,10 @@ async function main() {
   const logger = createConsoleLogger()
   let velmora: Velmora | null = null
   const ble = await chooseCentral(logger, () => velmora)
-  const platform = await createWebPlatform(settings, { logger, ble })
+  // The sign-in stand-in asks through the app's own action sheet, so both share one UI kit.
+  const ui = createUiKit(realClock, uiTextsFor(navigator.language))
+  const signIn = createDemoSignIn({ ui, language: navigator.language })
+  const platform = await createWebPlatform(settings, { logger, ble, ui, signIn, scanner: createWebScanner() })
   velmora = createVelmora(platform, { browserHistory: true })
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createStandInServer, type StandInServer } from '../app'
+import { motionState, type StoredRecord } from './motion'
 
 const BASE = 'http://127.0.0.1:5173/allapp.php/'
 
@@ -53,6 +54,19 @@ describe('stand-in server: the me pages', () => {
     expect(summary).toMatchObject({ weight: 68, preWeight: 70, readstatus: true })
     await call(s, 'GET', 'user/updateread', { uid: 1001 }, token)
     expect((await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body.readstatus).toBe(false)
+  })
+
+  it('adds the user\'s uploaded workouts to the me tab summary: all minutes, this week\'s kcal', async () => {
+    const now = new Date(2026, 11, 30, 12).getTime() // a Wednesday
+    const s = createStandInServer({ clock: () => now })
+    const records = motionState(s.state).records
+    const record = (rid: string, uid: string, times: number, kcal: number, endMs: number) =>
+      records.set(rid, { rid, uid, times, kcal, endtime: Math.floor(endMs / 1000) } as StoredRecord)
+    record('1', '1001', 1200, 100, new Date(2026, 11, 29, 8).getTime()) // Monday
+    record('2', '1001', 600, 50, new Date(2026, 11, 27, 8).getTime()) // last Sunday
+    record('3', '1002', 6000, 500, now)
+    const summary = (await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, s.sessionFor(1001))).body
+    expect(summary).toMatchObject({ allmin: 326 + 30, weekKcal: 1280 + 100 })
   })
 
   it('takes only pictures as the profile picture', async () => {

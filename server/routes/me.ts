@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Account } from '../accounts'
 import { ok, refuse, type ApiCall, type Reply, type RouteContext } from '../context'
+import { motionState } from './motion'
 
 export interface Province {
   province_id: number
@@ -341,16 +342,32 @@ export function register(ctx: RouteContext): void {
 
   /* ------------------------------------------------------ me tab, messages */
 
+  /** The user's uploaded workouts on top of what the profile held before: minutes in all, kcal since Monday. */
+  function workoutSummary(uid: string, now: number) {
+    const monday = new Date(now)
+    monday.setHours(0, 0, 0, 0)
+    monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7))
+    let seconds = 0
+    let kcal = 0
+    for (const record of motionState(ctx.state).records.values()) {
+      if (record.uid !== uid) continue
+      seconds += Number(record.times) || 0
+      if (Number(record.endtime) * 1000 >= monday.getTime()) kcal += Number(record.kcal) || 0
+    }
+    return { minutes: Math.round(seconds / 60), kcal: Math.round(kcal * 100) / 100 }
+  }
+
   ctx.route('user/sysmessage', { auth: 'user' }, (call) => {
     const user = account(call)
     const p = profile(call)
+    const done = workoutSummary(user.uid, call.now)
     return ok({
       uinfo: { ...user.record },
       readstatus: systemMessages.some((m) => !p.read.has(m.id)),
       weight: Number(user.record.weight) || 0,
       preWeight: p.preWeight,
-      allmin: p.allmin,
-      weekKcal: p.weekKcal,
+      allmin: p.allmin + done.minutes,
+      weekKcal: Math.round((p.weekKcal + done.kcal) * 100) / 100,
       messagelist: systemMessages.map(({ id, title, datetime, content }) => ({ id, title, datetime, content })),
     })
   })

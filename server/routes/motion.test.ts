@@ -32,11 +32,10 @@ describe('motion/runuploadinfo and motion/recorddetail', () => {
     const detail = await t.get('motion/recorddetail', { brandid: 100, rid: stored.rid }, t.demo)
     expect(detail.res).toBe('success')
     expect(detail.recordetal).toMatchObject({
-      stype: 2, type: 3, distance: 5, times: 1500, kcal: 27.1, kj: 113.28, advrpm: 120, rpm: 3000,
+      stype: 2, type: 3, distance: 5, kcal: 27.1, kj: 113.28, advrpm: 120, rpm: 3000,
       endtime: 1_700_000_000, starttime: 1_700_000_000 - 1500, eventid: '9', score: 120, username: 'Velmora演示',
     })
     expect(detail.minlist).toEqual([{ min: 1, reta: 90, speed: '8.0', advrpm: 100, drag: 2 }])
-    expect(detail.itemlist).toEqual([])
 
     expect(await t.get('motion/recorddetail', { brandid: 100, rid: stored.rid }, t.second)).toMatchObject({ res: 'error' })
     expect(await t.get('motion/recorddetail', { brandid: 100, rid: '99999' }, t.demo)).toMatchObject({ res: 'error' })

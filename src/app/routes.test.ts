@@ -4,11 +4,12 @@ import { buildRoutes, entryPage, pageList, tabBar } from './routes'
 describe('the route table', () => {
   const routes = buildRoutes({})
 
-  it('has 84 list entries and 83 routes, in list order, with the guide registered once', () => {
-    expect(pageList).toHaveLength(84)
+  it('has 85 list entries and 84 routes (the 83 pages and the strap search), in list order, with the guide registered once', () => {
+    expect(pageList).toHaveLength(85)
+    expect(pageList).toContain('pages/rateSearch/rateSearch')
     expect(pageList.filter((p) => p === 'pages/me/guide')).toHaveLength(2)
     expect(pageList[pageList.length - 1]).toBe('pages/me/guide')
-    expect(routes).toHaveLength(83)
+    expect(routes).toHaveLength(84)
     expect(routes.map((r) => r.path)).toEqual([...new Set(pageList)])
     expect(pageList[0]).toBe(entryPage)
   })

@@ -127,6 +127,17 @@ describe('reconnection to the saved machine', () => {
     expect(s.toasts()).not.toContain('请确认设备电源和蓝牙已打开')
   })
 
+  it('a second reconnection while the first is connecting joins it', async () => {
+    const s = await setup(1, DEMO_IDS.bike)
+    void s.reconnect()
+    await s.t.advance(100)
+    void s.reconnect()
+    await s.t.advance(3000)
+    expect(s.trace('connect')).toHaveLength(1)
+    expect(s.trace('setNotify')).toHaveLength(1)
+    expect(s.appState.isconnect).toBe(3)
+  })
+
   it('a machine of another make without a firmware check is ready 1.5 s after its subscription', async () => {
     const s = await setup(1, DEMO_IDS.otherMakeBike)
     void s.reconnect()

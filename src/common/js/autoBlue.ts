@@ -104,8 +104,8 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
   let wired: ReconnectionDeps | null = null
   /** Bumped by every reconnection: a late answer of an earlier one changes nothing. */
   let attempt = 0
-  /** The device whose connection this object is waiting for. */
-  let connecting = ''
+  /** Connections this object is waiting for, by device: a second ask joins the first. */
+  const connecting = new Map<string, Promise<void>>()
   /** The device whose current link this object's walk has taken, and when that walk started. */
   let walkedDevice = ''
   let walkStartedAt = -Infinity
@@ -122,10 +122,14 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     return need().langTable.t(key)
   }
 
-  /** The reconnection could not finish: not connected, and the user is told to check the machine. */
-  function fail(which: number, why: unknown): void {
+  /**
+   * The reconnection could not finish: not connected, and the user is told to check the
+   * machine. Only while it is still the reconnection under way (a later one, or another
+   * machine bound meanwhile, keeps its own state).
+   */
+  function fail(stillCurrent: boolean, why: unknown): void {
     logger.warn('reconnection failed', String(why))
-    if (which !== attempt || appState.isconnect !== 2) return
+    if (!stillCurrent || appState.isconnect !== 2) return
     appState.isconnect = 1
     need().ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
   }
@@ -146,23 +150,21 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     return found.some((d) => d.deviceId === deviceId)
   }
 
-  async function connectTo(which: number, deviceId: string): Promise<void> {
+  async function connectTo(deviceId: string): Promise<void> {
     const deps = need()
-    connecting = deviceId
     let alreadyConnected = false
     try {
       await ble.connect(deviceId, { timeoutMs: RECONNECT_TIMEOUT_MS })
     } catch (err) {
       const code = (err as { errCode?: unknown } | null)?.errCode
       if (code !== -1) {
-        if (connecting === deviceId) connecting = ''
-        fail(which, err)
+        fail(appState.deviceId === deviceId, err)
         return
       }
       alreadyConnected = true
     }
-    if (connecting === deviceId) connecting = ''
-    if (which !== attempt) return
+    // Another machine became the current one meanwhile: this link is not ours to walk.
+    if (appState.deviceId !== deviceId) return
     deps.blus.bleStatus()
     appState.laststype = appState.stype
     // A link that is up already is walked all the same (without its subscription the
@@ -229,14 +231,14 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
       appState.isconnect = 2
       const id = String(deviceId ?? '')
       if (!id) {
-        fail(which, 'no saved machine')
+        fail(which === attempt, 'no saved machine')
         return
       }
       try {
         await ble.openAdapter()
         if (ble.needsChooser && !(await reachableInBrowser(id))) throw new Error('the browser cannot reach the saved machine')
       } catch (err) {
-        fail(which, err)
+        fail(which === attempt, err)
         return
       }
       if (which !== attempt) return
@@ -249,14 +251,16 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
       appState.isHW = true
       if (appState.isconnect === 3) return
       const deviceId = appState.deviceId
-      const which = attempt
       appState.bluName = String(savedDeviceOf(appState.initInfo, appState.stype).bleName ?? '')
       if (!deviceId) {
-        fail(which, 'no device id')
+        fail(true, 'no device id')
         return
       }
-      if (connecting === deviceId) return // the connection asked for is still on its way
-      await connectTo(which, deviceId)
+      const pending = connecting.get(deviceId)
+      if (pending) return pending // the connection asked for is still on its way
+      const attemptToConnect = connectTo(deviceId).finally(() => connecting.delete(deviceId))
+      connecting.set(deviceId, attemptToConnect)
+      return attemptToConnect
     },
 
     getBLEDeviceServices(): Promise<void> {

@@ -202,3 +202,17 @@ describe('router', () => {
     expect(log).toContain('login:load:{"phone":"13800000000","dxcode":"1234","type":"2"}')
   })
 })
+
+describe('page host', () => {
+  it('shows only the top page, also after a tab switch', async () => {
+    const { router, settle, el } = setup()
+    await router.reLaunch('/pages/index/index')
+    await settle()
+    await router.switchTab('/pages/me/me')
+    await settle()
+    const shown = Array.from(el.querySelectorAll<HTMLElement>('[data-page]'))
+      .filter((n) => n.style.display !== 'none')
+      .map((n) => n.dataset.page)
+    expect(shown).toEqual(['pages/me/me'])
+  })
+})

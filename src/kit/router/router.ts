@@ -201,7 +201,9 @@ export function createRouter(options: RouterOptions): Router {
     if (!route || !route.load) throw new NavigationError(`page "${path}" is not found`)
     const mod = await route.load()
     const component = (mod as { default?: Component }).default ?? (mod as Component)
-    return {
+    // Reactive at its own level only, so the page host sees `visible` change; the component
+    // and its instance stay raw.
+    return shallowReactive<PageEntry>({
       id: nextId++,
       path,
       query,
@@ -211,7 +213,7 @@ export function createRouter(options: RouterOptions): Router {
       vm: null,
       loaded: false,
       visible: false,
-    }
+    })
   }
 
   function unload(entry: PageEntry) {
@@ -375,7 +377,7 @@ export function createRouter(options: RouterOptions): Router {
 
     attach(entry, vm) {
       if (entry.vm) return
-      entry.vm = vm
+      entry.vm = vm ? markRaw(vm) : vm
       entry.loaded = true
       call(entry, 'onLoad', { ...entry.query })
       if (entry === stack[stack.length - 1]) call(entry, 'onShow')

@@ -33,11 +33,13 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
     timeoutMs: number,
     read: (res: Response) => Promise<T>,
   ): Promise<T> {
+    // Error texts name the address without its query: a query can carry a code or a password.
+    const where = url.split('?')[0]
     const controller = new AbortController()
     let timedOut = false
     let onTimeout: (() => void) | null = null
     const expired = new Promise<never>((_, reject) => {
-      onTimeout = () => reject(new TransportError(`no answer from ${url} within ${timeoutMs} ms`, 'timeout'))
+      onTimeout = () => reject(new TransportError(`no answer from ${where} within ${timeoutMs} ms`, 'timeout'))
     })
     // Keep the race's losing side from reporting an unhandled rejection.
     expired.catch(() => {})
@@ -54,8 +56,8 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
       ])
     } catch (err) {
       if (err instanceof TransportError) throw err
-      if (timedOut) throw new TransportError(`no answer from ${url} within ${timeoutMs} ms`, 'timeout')
-      throw new TransportError(`request to ${url} failed: ${err instanceof Error ? err.message : String(err)}`, 'network')
+      if (timedOut) throw new TransportError(`no answer from ${where} within ${timeoutMs} ms`, 'timeout')
+      throw new TransportError(`request to ${where} failed: ${err instanceof Error ? err.message : String(err)}`, 'network')
     } finally {
       clock.clearTimeout(timer)
     }

@@ -11,6 +11,7 @@ afterEach(() => {
 })
 
 const BIKE_ID = 'C0:4D:00:00:00:02'
+let readsBefore = 0
 
 function bike(options: Partial<ConstructorParameters<typeof SimNewDevice>[0]> = {}) {
   return new SimNewDevice({
@@ -28,6 +29,7 @@ async function offered(size: number, options: Parameters<typeof deviceApp>[0] = 
   const t = (app = await deviceApp({ machines: [machine], ...options }))
   Object.assign(t.server.state.firmware, { outdated: ['1.0.3'], vername: '1.0.4', size })
   await t.connect(machine, 1)
+  readsBefore = t.world.trace.filter((e) => e.kind === 'read').length
   if (checkDelayMs) t.server.failures.next(1, 'delay', { delayMs: checkDelayMs, match: 'Otaupdater/checkOtaApk' })
   await t.open('/pages/device-set/updateOta')
   return { t, machine }
@@ -49,6 +51,8 @@ describe('firmware update page', () => {
     expect(check).toHaveLength(1)
     expect(check[0].query).toMatchObject({ version: '1.0.3', product: 'CV-B200', language: 'zh', country: 'CN', sn: 'VM-B200-0002', langid: '0' })
     expect(check[0].authorization ?? '').toBe('')
+    // Both strings were known: the page read nothing from the machine.
+    expect(t.world.trace.filter((e) => e.kind === 'read')).toHaveLength(readsBefore)
     expect(state(t)).toBe(STATE.newVersion)
     expect(stateText(t)).toBe('发现新版本:1.0.4')
     expect(t.find('[data-test=ota-version]')?.textContent).toBe('当前版本:1.0.3')

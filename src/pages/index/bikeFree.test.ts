@@ -49,11 +49,11 @@ async function standard(kind: Kind, query = '') {
 }
 
 async function holdStopRing(t: FreeApp) {
-  console.log('DBG', t.path(), JSON.stringify(t.ui.history.toasts.map((x) => x.title)), t.text().slice(0, 200))
-  await t.click('[data-test=free-pause]')
+  if (t.find('[data-test=free-pause]')) await t.click('[data-test=free-pause]')
   await pointer(t, '[data-test=free-stop]', 'pointerdown')
   await t.advance(1100)
-  await pointer(t, '[data-test=free-stop]', 'pointerup')
+  // The end step may have left the page already (the upload answers at once).
+  if (t.find('[data-test=free-stop]')) await pointer(t, '[data-test=free-stop]', 'pointerup')
 }
 
 const text = (t: FreeApp, what: string) => t.find(`[data-test=free-${what}]`)?.textContent
@@ -130,14 +130,17 @@ describe('NewDevice bike', () => {
     await t.advance(1000)
     const vm = t.vm<{ draptime: number; changeDrapVal: boolean }>()
     expect(vm.changeDrapVal).toBe(false)
+    // right after a routing that read a live frame (the one after the totals query)
+    t.takeWrites()
+    while (!t.takeWrites().some((w) => w.bytes === frame(F.NewDeviceData()))) await t.advance(10)
+    vm.draptime = 0
     machine.press('level', 5)
     const shown: string[] = []
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       await t.advance(300)
       shown.push(text(t, 'drap') ?? '')
     }
-    expect(shown.slice(0, 2).every((s) => s === '16') || shown[0] === '5').toBe(true)
-    expect(shown.at(-1)).toBe('5')
+    expect(shown).toEqual(['16', '16', '5'])
   })
 
   it('a long press steps every 150 ms and writes every 4th step; the release writes the level', async () => {
@@ -311,16 +314,18 @@ describe('standard-protocol bike and rower', () => {
   it('rower: the count is the machine total; speed from the pace', async () => {
     const { t } = await standard('rower')
     await t.advance(30_000)
-    const [record] = t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD1')).slice(-1).map((n) => bytesOf(n.bytes ?? ''))
-    const strokes = word(record, 3)
+    const records = () => t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD1'))
+    const [record] = records().slice(-1).map((n) => bytesOf(n.bytes ?? ''))
     const pace = word(record, 8)
     const vm = t.vm<{ dataList: { allrpm: number; speed: string } }>()
-    expect(vm.dataList.allrpm).toBe(strokes)
+    expect(vm.dataList.allrpm).toBe(word(record, 3))
     expect(vm.dataList.speed).toBe((Math.round((3600 / (2 * pace)) * 100) / 100).toFixed(2))
     expect(text(t, 'pace')).toBe(`${Math.floor(pace / 60)}'${String(pace % 60).padStart(2, '0')}"`)
     await holdStopRing(t)
-    expect(t.takeWrites().map((w) => w.bytes)).toEqual(['08 01'])
-    expect(t.uploads()[0]).toMatchObject({ stype: '5', rpm: String(strokes) })
+    const [stop] = t.takeWrites()
+    expect(stop.bytes).toBe('08 01')
+    const last = bytesOf(records().filter((n) => n.t < stop.t).at(-1)!.bytes ?? '')
+    expect(t.uploads()[0]).toMatchObject({ stype: '5', rpm: String(word(last, 3)) })
   })
 })
 

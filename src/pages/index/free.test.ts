@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimTreadmill } from '../../../sim'
 import { builders } from '@/common/js/blecode'
 import { FakeClock } from '@/kit/clock'
-import { bytesOf, lastToast, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
 
 const ID = 'C0:4D:00:00:00:01'
 let app: FreeApp | null = null

@@ -136,10 +136,8 @@ describe('the code page', () => {
     expect(t.path()).toBe('pages/login/retrieveCode')
   })
 
-  // Known fault outside these pages: a transport failure's text carries the request's
-  // whole address, query included, and the request client logs it. Turn this into `it`
-  // once the address is kept out of that text.
-  it.fails('a check that fails at the transport leaves no code in the log', async () => {
+  // A transport failure's text names the address without its query, so the log stays clean.
+  it('a check that fails at the transport leaves no code in the log', async () => {
     await toCodePage()
     await typeInto(t, '[data-test=code-input]', '4826')
     t.server.failures.add({ mode: 'drop', match: 'login/checkCode', times: 1 })
