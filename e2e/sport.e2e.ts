@@ -58,10 +58,12 @@ it('binds a treadmill from the sport tab, runs and ends a free run, and reads it
   await body.locator('[data-test=mode-tile-0]').click()
   await waitForPage(page, 'pages/index/countDown')
   await waitForPage(page, 'pages/index/free', 15_000)
-  // The runner speeds up at the console and stops there after a while.
-  await page.waitForTimeout(4_000)
+  // Once the belt runs, the runner speeds up at the console, and stops there after 30 m.
+  const belt = () =>
+    page.evaluate((id) => (window as any).__velmoraSim.machines().find((m: { deviceId: string }) => m.deviceId === id), treadmill)
+  await expect.poll(async () => (await belt()).state, { timeout: 15_000 }).toBe(3)
   await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'speed', 180), treadmill)
-  await page.waitForTimeout(6_000)
+  await expect.poll(async () => (await belt()).distance, { timeout: 20_000 }).toBeGreaterThanOrEqual(30)
   await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'stop'), treadmill)
 
   // The upload opens the end report, which closes the link.

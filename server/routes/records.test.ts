@@ -84,7 +84,7 @@ describe('sport tab', () => {
     await t.upload({ distance: '1.25', times: 30, kcal: 2.05 })
     await t.upload({ stype: 1, distance: '9.00' })
     const tab = await t.get('index/index', { uid: 1001, stype: 2, brandid: 100 }, t.demo)
-    expect(tab.sportrecord).toEqual({ distance: 6.25, mins: 26, times: 2, kcal: 29.2 })
+    expect(tab.sportrecord).toEqual({ distance: 6.25, mins: 25.5, times: 2, kcal: 29.2 })
     expect(tab.videolist.map((c: { id: number }) => c.id)).toEqual([102])
     expect(tab.realvideolist.map((c: { id: number }) => c.id)).toEqual([202])
     const none = await t.get('index/index', { uid: 1001, stype: 6, brandid: 100 }, t.demo)

@@ -51,7 +51,8 @@ function barLabel(key: string, tab: Tab): string {
 }
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
-const minutesOf = (records: StoredRecord[]) => Math.round(records.reduce((a, r) => a + r.times, 0) / 60)
+/** Minutes with one decimal, so that a short workout still shows. */
+const minutesOf = (records: StoredRecord[]) => round(records.reduce((a, r) => a + r.times, 0) / 60, 1)
 
 function tabParam(call: ApiCall, name: string): Tab {
   const text = call.need(name)

@@ -35,7 +35,10 @@ describe('length-prefixed devices', () => {
     const frames = link.take(UUID.vendorNotify)
     expect(frames.map((f) => f.split(' ').length)).toEqual([20, 20])
     expect(frames[1].split(' ').slice(2, 4)).toEqual(['04', '01'])
+    // The write is acknowledged first; the restart follows.
     await link.send('A5 55 03 5A', UUID.vendorWrite, UUID.vendorService)
+    expect(link.machine.connected).toBe(true)
+    await clock.advance(50)
     expect(link.machine.connected).toBe(false)
     expect(link.machine.restarts).toBe(1)
   })

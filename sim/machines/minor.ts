@@ -118,9 +118,9 @@ export class SimAbTrainer extends LengthPrefixedDevice {
   protected override onRaw(data: Uint8Array): boolean {
     const is = (b: number[]) => b.length === data.length && b.every((v, i) => v === data[i])
     if (is([0xa5, 0x55, 0x03, 0x5a])) {
-      // Clearing the network setting restarts the trainer.
+      // Clearing the network setting restarts the trainer, once the write is acknowledged.
       this.restarts++
-      this.reboot(1000)
+      this.timers.timeout(() => this.reboot(1000), 50)
       return true
     }
     if (is([0xaa, 0x05, 0x01, 0x04, 0x04, 0x55])) {

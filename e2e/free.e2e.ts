@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, openApp, topPath } from './browser'
+
+let browser: Browser
+const baseUrl = inject('baseUrl')
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The demo user's record with a fresh session, as a sign-in stores it under "userInfo". */
+async function signedIn(): Promise<{ record: Record<string, unknown>; token: string }> {
+  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid: 1001 }) })
+  const { token, uinfo } = (await res.json()) as { token: string; uinfo: Record<string, unknown> }
+  return { record: { ...uinfo, token }, token }
+}
+
+async function uploads(): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
+  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/runuploadinfo`)
+  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
+}
+
+function waitForPage(page: Page, path: string, timeout = 10_000) {
+  return page.waitForFunction((p) => (window as any).__velmora?.router.currentPath() === p, path, { timeout })
+}
+
+it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
+  const { record, token } = await signedIn()
+  const { context, page } = await openApp(browser, baseUrl, {
+    storage: { kitPrivacyConsent: 1, userInfo: record },
+    simulatedBluetooth: true,
+  })
+  await waitForPage(page, 'pages/index/index')
+  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  const before = (await uploads()).length
+
+  // Bound as the search page would leave it: the machine granted to the page, connected through the app's blus.
+  const treadmill = await page.evaluate(async () => {
+    const sim = (window as any).__velmoraSim
+    const v = (window as any).__velmora
+    const id = sim.ids.treadmill as string
+    sim.grant([id])
+    await v.platform.ble.openAdapter()
+    v.appState.stype = 2
+    v.appState.laststype = 2
+    v.appState.deviceInfo = { deviceId: id, name: 'VM-T100-0001', localName: 'VM-T100-0001', RSSI: -50, advertisData: [], stype: 2, id: 1 }
+    v.appState.deviceId = id
+    v.appStore.commit('changeBleServer', { index: 0, str: id })
+    v.blus.bleName = 'VM-T100-0001'
+    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the treadmill did not connect')
+    v.blus.setInitInfo()
+    return id
+  })
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  expect(await page.evaluate(() => (window as any).__velmora.appState.isHW)).toBe(false)
+
+  // As the sport tab's tile does: the start frame, then the countdown.
+  await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    await v.blus.onSendCommands(v.blecode.runStart())
+    await v.router.navigateTo('/pages/index/countDown')
+  })
+  await waitForPage(page, 'pages/index/countDown')
+  await expect.poll(() => page.locator('[data-test=count-down-figure]').textContent()).toBe('3')
+  await waitForPage(page, 'pages/index/free', 10_000)
+  const free = page.locator('[data-page="pages/index/free"]')
+  await expect.poll(() => free.locator('[data-test=free-speed]').textContent(), { timeout: 5_000 }).toBe('1.0')
+
+  // Raise the speed on the page's own control: the treadmill takes it and reports it back.
+  for (let i = 0; i < 3; i++) await free.locator('[data-test=speed-plus]').click()
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).speed, treadmill), { timeout: 5_000 }).toBe(13)
+  expect(await page.evaluate((id) => (window as any).__velmoraSim.writes(id), treadmill)).toContain('02 53 02 0D 00 5C 03')
+  // Once the treadmill has reported the asked speed back, the page follows the treadmill again;
+  // the runner speeds up at the console so the run gets long enough to keep.
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.router.current().vm.changeCs), { timeout: 5_000 }).toBe(false)
+  await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'speed', 160), treadmill)
+  await expect.poll(() => free.locator('[data-test=free-speed]').textContent(), { timeout: 5_000 }).toBe('16.0')
+  await expect.poll(async () => Number(await free.locator('[data-test=free-distance]').textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.03)
+
+  // Pause shows the stop ring; holding it for a second stops the treadmill.
+  await free.locator('[data-test=free-pause]').click()
+  const ring = free.locator('[data-test=free-stop]')
+  const box = (await ring.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(1_400)
+  await page.mouse.up()
+
+  // The treadmill stops, the record goes up, and the app relaunches at the end report with its id.
+  await waitForPage(page, 'pages/motion/endReport', 20_000)
+  const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)
+  expect(await page.evaluate(() => (window as any).__velmora.router.stack.length)).toBe(1)
+  const mine = (await uploads()).slice(before)
+  expect(mine).toHaveLength(1)
+  expect(mine[0].status).toBe(200)
+  expect(mine[0].query).toMatchObject({ stype: '2', uid: '1001', type: '3', eventid: '0', target: '0' })
+  expect(Number(mine[0].query.distance)).toBeGreaterThanOrEqual(0.02)
+  // The id the app opened is the record that arrived.
+  const detail = await fetch(`${baseUrl}allapp.php/motion/recorddetail?brandid=100&rid=${encodeURIComponent(rid)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json() as Promise<{ res: string; recordetal: Record<string, unknown> }>)
+  expect(detail.res).toBe('success')
+  expect(detail.recordetal).toMatchObject({ stype: 2, distance: Number(mine[0].query.distance), kcal: Number(mine[0].query.kcal) })
+  expect(await topPath(page)).toBe('pages/motion/endReport')
+  expect(await page.evaluate(() => (window as any).__velmoraSim.violations())).toEqual([])
+  await context.close()
+})
