@@ -13,7 +13,6 @@ import { SimCentral, SimTreadmill, SimWorld, UUID } from '../sim'
 const RUN_S = 2 * 3600
 const ID = 'C0:4D:00:00:00:01'
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
-let printed = false
 
 async function machineAlone() {
   const clock = new FakeClock()
@@ -72,11 +71,8 @@ async function pageRun() {
   if (detail.length > RUN_S / 60 + 1 || uploads.length !== 1 || pageTimers !== 0 || !unloaded) {
     throw new Error(`the two-hour run is not bounded: ${JSON.stringify(figures)}`)
   }
-  if (!printed) {
-    printed = true
-    console.log('\nTwo-hour treadmill free run:')
-    for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`)
-  }
+  console.log('\nTwo-hour treadmill free run:')
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`)
 }
 
 describe('two-hour treadmill free run on fake time', () => {

@@ -46,9 +46,11 @@ it('signs a new number in with the text-message code and lands on the home tab',
   await login(page, '[data-test=get-code]').click()
   await expect.poll(() => login(page, '[data-test=countdown]').textContent()).toMatch(/^\d+s$/)
 
-  // The stand-in server printed the code; its test hook reads it.
-  const res = await fetch(`${baseUrl}__test/code?target=${NEW_PHONE}`)
-  const { code } = (await res.json()) as { code: string }
+  // The stand-in server "sent" the code by printing it; read it off that line as the user would.
+  const res = await fetch(`${baseUrl}__test/printed`)
+  const { lines } = (await res.json()) as { lines: string[] }
+  const line = lines.filter((l) => l.includes(`to ${NEW_PHONE}:`)).at(-1) ?? ''
+  const code = /your Velmora code is (\d{4})\b/.exec(line)?.[1] ?? ''
   expect(code).toMatch(/^\d{4}$/)
 
   await login(page, '[data-test=code-input]').fill(code)

@@ -58,12 +58,14 @@ it('binds a treadmill from the sport tab, runs and ends a free run, and reads it
   await body.locator('[data-test=mode-tile-0]').click()
   await waitForPage(page, 'pages/index/countDown')
   await waitForPage(page, 'pages/index/free', 15_000)
-  // Once the belt runs, the runner speeds up at the console, and stops there after 30 m.
+  // Once the belt runs, the runner speeds up at the console, and stops there after 30 m
+  // and a quarter of a minute (a minute's entry is made every 10 s of the run).
   const belt = () =>
     page.evaluate((id) => (window as any).__velmoraSim.machines().find((m: { deviceId: string }) => m.deviceId === id), treadmill)
   await expect.poll(async () => (await belt()).state, { timeout: 15_000 }).toBe(3)
   await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'speed', 180), treadmill)
   await expect.poll(async () => (await belt()).distance, { timeout: 20_000 }).toBeGreaterThanOrEqual(30)
+  await expect.poll(async () => (await belt()).seconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(15)
   await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'stop'), treadmill)
 
   // The upload opens the end report, which closes the link.

@@ -1,9 +1,11 @@
 // Draws the app's own artwork into public/static/: tab icons, the app logo, device
-// icons and the navigation bar's icons. Plain Node: each picture is a list of shapes
-// in a unit square, rasterised with 4 × 4 supersampling and written as an RGBA PNG.
+// icons, the navigation bar's icons, the me pages' icons and pictures, and the device
+// pages' pictures (firmware update, empty strap list). Plain Node: each picture is a
+// list of shapes in a unit square, rasterised with 4 × 4 supersampling and written as
+// an RGBA PNG.
 //   node scripts/make-artwork.mjs [outDir]
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
 /* ------------------------------------------------------------------ png */
@@ -273,7 +275,112 @@ const icons = {
 const signal = (level) =>
   [0, 1, 2, 3, 4].map((i) => [i < level ? INK : GREY, rect(0.08 + i * 0.18, 0.78 - (i + 1) * 0.14, 0.12, (i + 1) * 0.14 + 0.08, 0.03)])
 
-/** Every picture: file name, size in px, layers. */
+/* ------------------------------------------------------- the me pages */
+
+const mePictures = (() => {
+  const W = 0.08
+  /** A round badge in a colour with a white glyph. */
+  const badge = (colour, ...glyph) => [[colour, circle(0.5, 0.5, 0.48)], ...glyph.map((s) => ['#FFFFFF', s])]
+  const gear = union(
+    ring(0.5, 0.5, 0.2, W),
+    ...Array.from({ length: 8 }, (_, i) => {
+      const a = (i * Math.PI) / 4
+      return seg(0.5 + Math.cos(a) * 0.26, 0.5 + Math.sin(a) * 0.26, 0.5 + Math.cos(a) * 0.36, 0.5 + Math.sin(a) * 0.36, 0.1)
+    }),
+  )
+  const envelope = union(
+    minus(rect(0.14, 0.26, 0.72, 0.5, 0.06), rect(0.2, 0.32, 0.6, 0.38, 0.02)),
+    seg(0.18, 0.3, 0.5, 0.54, W),
+    seg(0.82, 0.3, 0.5, 0.54, W),
+  )
+  return {
+    'me-set-icon': [[INK, gear]],
+    'me-message': [[INK, envelope]],
+    'me-message-s': [[INK, envelope], [RED, circle(0.8, 0.24, 0.1)]],
+    'me-coin': [['#F5B300', circle(0.5, 0.5, 0.46)], ['#FFD84D', circle(0.5, 0.5, 0.34)], ['#F5B300', rect(0.42, 0.3, 0.16, 0.4, 0.04)]],
+    'me-honor-icon': [
+      ['#F5A623', circle(0.5, 0.4, 0.26)],
+      ['#FFFFFF', poly([[0.5, 0.24], [0.55, 0.36], [0.67, 0.37], [0.58, 0.45], [0.61, 0.57], [0.5, 0.5], [0.39, 0.57], [0.42, 0.45], [0.33, 0.37], [0.45, 0.36]])],
+      ['#F5A623', poly([[0.36, 0.6], [0.28, 0.88], [0.4, 0.82], [0.46, 0.92], [0.5, 0.66]])],
+      ['#F5A623', poly([[0.64, 0.6], [0.72, 0.88], [0.6, 0.82], [0.54, 0.92], [0.5, 0.66]])],
+    ],
+    'me-rank-icon': [[RED, rect(0.14, 0.46, 0.2, 0.4, 0.04)], [RED, rect(0.4, 0.22, 0.2, 0.64, 0.04)], [RED, rect(0.66, 0.56, 0.2, 0.3, 0.04)]],
+    'me-feedback-icon': [
+      ['#3D7BFA', union(rect(0.12, 0.16, 0.76, 0.56, 0.12), poly([[0.28, 0.66], [0.28, 0.88], [0.48, 0.7]]))],
+      ['#FFFFFF', union(circle(0.32, 0.44, 0.06), circle(0.5, 0.44, 0.06), circle(0.68, 0.44, 0.06))],
+    ],
+    'me-share-icon': [
+      ['#20B573', circle(0.72, 0.24, 0.12)],
+      ['#20B573', circle(0.28, 0.5, 0.12)],
+      ['#20B573', circle(0.72, 0.76, 0.12)],
+      ['#20B573', seg(0.28, 0.5, 0.72, 0.24, W)],
+      ['#20B573', seg(0.28, 0.5, 0.72, 0.76, W)],
+    ],
+    'me-about-icon': [['#8A63F6', circle(0.5, 0.5, 0.42)], ['#FFFFFF', circle(0.5, 0.3, 0.06)], ['#FFFFFF', rect(0.45, 0.42, 0.1, 0.34, 0.04)]],
+    'me-message-item': badge(RED, envelope),
+    me_icon_message_none: [['#EEF0F5', circle(0.5, 0.5, 0.46)], ['#C2BFC8', envelope]],
+    'health-weight': badge('#FF8A3D', minus(rect(0.24, 0.28, 0.52, 0.46, 0.1), rect(0.32, 0.36, 0.36, 0.3, 0.06)), seg(0.5, 0.48, 0.58, 0.4, 0.05)),
+    'health-height': badge('#3D7BFA', seg(0.5, 0.2, 0.5, 0.8, W), seg(0.36, 0.2, 0.64, 0.2, W), seg(0.36, 0.8, 0.64, 0.8, W)),
+    'health-bmi': badge('#20B573', ring(0.5, 0.5, 0.2, W), seg(0.5, 0.5, 0.62, 0.38, 0.06)),
+    'bind-phone': badge(RED, minus(rect(0.34, 0.2, 0.32, 0.6, 0.06), rect(0.39, 0.27, 0.22, 0.42, 0.02))),
+    'bind-wx': badge('#07C160', circle(0.42, 0.44, 0.18), circle(0.62, 0.58, 0.14)),
+    'bind-apple': badge(INK, circle(0.42, 0.56, 0.16), circle(0.58, 0.56, 0.16), seg(0.52, 0.36, 0.6, 0.24, 0.06)),
+    Group150: badge('#07C160', circle(0.42, 0.44, 0.18), circle(0.62, 0.58, 0.14)),
+    Group95: badge('#07C160', ring(0.5, 0.5, 0.22, 0.1)),
+    'share-qq': badge('#12B7F5', circle(0.5, 0.42, 0.16), rect(0.36, 0.48, 0.28, 0.24, 0.12)),
+    'health-banner': [
+      ['#FFF1F1', rect(0, 0, 1, 1, 0.08)],
+      [SLATE, ring(0.5, 0.5, 0.24, 0.05)],
+      [RED, seg(0.3, 0.5, 0.42, 0.5, 0.04)],
+      [RED, seg(0.42, 0.5, 0.48, 0.38, 0.04)],
+      [RED, seg(0.48, 0.38, 0.55, 0.62, 0.04)],
+      [RED, seg(0.55, 0.62, 0.6, 0.5, 0.04)],
+      [RED, seg(0.6, 0.5, 0.7, 0.5, 0.04)],
+    ],
+  }
+})()
+
+/* --------------------------------------------------- the device pages */
+
+/** A circuit chip with pins on both sides, in `body` with a lighter `face`. */
+const chip = (body, face) => [
+  ...[0.4, 0.52, 0.64].flatMap((y) => [
+    [body, seg(0.18, y, 0.3, y, 0.04)],
+    [body, seg(0.7, y, 0.82, y, 0.04)],
+  ]),
+  [body, rect(0.28, 0.3, 0.44, 0.46, 0.06)],
+  [face, rect(0.36, 0.38, 0.28, 0.3, 0.03)],
+]
+const heart = (cx, cy, r) => union(circle(cx - r * 0.5, cy - r * 0.2, r * 0.56), circle(cx + r * 0.5, cy - r * 0.2, r * 0.56), poly([[cx - r * 1.02, cy], [cx + r * 1.02, cy], [cx, cy + r * 1.1]]))
+
+const devicePages = {
+  // the firmware page while newer firmware waits: a chip with a red arrow up
+  updata: [
+    [BADGE, circle(0.5, 0.5, 0.48)],
+    ...chip(SLATE, '#8E92A6'),
+    [RED, circle(0.72, 0.3, 0.15)],
+    ['#FFFFFF', seg(0.72, 0.38, 0.72, 0.23, 0.045)],
+    ['#FFFFFF', path([[0.66, 0.29], [0.72, 0.23], [0.78, 0.29]], 0.045)],
+  ],
+  // the firmware page otherwise: the chip alone, quiet
+  unupdata: [[BADGE, circle(0.5, 0.5, 0.48)], ...chip(GREY, '#E2E0E6')],
+  // the empty strap list: a strap band around a heart, in grey
+  'no-device': [
+    ['#F1F1F4', circle(0.5, 0.5, 0.48)],
+    [GREY, minus(ellipse(0.5, 0.55, 0.36, 0.16), ellipse(0.5, 0.55, 0.3, 0.1))],
+    ['#F1F1F4', rect(0.36, 0.3, 0.28, 0.34, 0.06)],
+    [GREY, rect(0.38, 0.32, 0.24, 0.3, 0.06)],
+    ['#FFFFFF', heart(0.5, 0.45, 0.08)],
+  ],
+  // the my-device card: a flame
+  'data-block-kcal': [
+    ['#FFF4EC', circle(0.5, 0.5, 0.48)],
+    ['#FF8A3D', union(circle(0.5, 0.62, 0.2), poly([[0.31, 0.6], [0.52, 0.16], [0.69, 0.6]]))],
+    ['#FFD84D', union(circle(0.5, 0.68, 0.1), poly([[0.41, 0.68], [0.51, 0.44], [0.6, 0.68]]))],
+  ],
+}
+
+/** Every picture: file name (under the output folder), size in px, layers. */
 export function artwork() {
   const list = []
   for (const [name, draw] of Object.entries(tabs)) {
@@ -284,15 +391,20 @@ export function artwork() {
   for (const [code, layers] of Object.entries(devices)) list.push([`ble_device${code}.png`, 160, layers])
   for (const [name, layers] of Object.entries(icons)) list.push([`${name}.png`, 64, layers])
   for (let level = 1; level <= 5; level++) list.push([`icon_bl_${level}.png`, 64, signal(level)])
+  for (const [name, layers] of Object.entries(mePictures)) list.push([`${name}.png`, name === 'health-banner' ? 320 : 96, layers])
+  for (const [name, layers] of Object.entries(devicePages)) list.push([`${name}.png`, name === 'data-block-kcal' ? 160 : 240, layers])
+  // The picture a shared link shows, at the path the share control joins to the server's address.
+  list.push(['picture/52629_kaan445o.png', 300, logo])
   return list
 }
 
 function main() {
   const outDir = process.argv[2] ?? join('public', 'static')
-  mkdirSync(outDir, { recursive: true })
   for (const [file, size, layers] of artwork()) {
-    writeFileSync(join(outDir, file), encodePng(size, size, render(size, layers)))
-    console.log(`${join(outDir, file)} (${size} px)`)
+    const target = join(outDir, file)
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, encodePng(size, size, render(size, layers)))
+    console.log(`${target} (${size} px)`)
   }
 }
 

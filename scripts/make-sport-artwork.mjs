@@ -76,6 +76,7 @@ const typeGlyphs = {
 }
 
 const pictures = {
+  'icon_close_dark': [[INK, union(seg(0.28, 0.28, 0.72, 0.72, W), seg(0.72, 0.28, 0.28, 0.72, W))]],
   'icon_category': [[INK, union(rect(0.2, 0.2, 0.24, 0.24, 0.05), rect(0.56, 0.2, 0.24, 0.24, 0.05), rect(0.2, 0.56, 0.24, 0.24, 0.05), circle(0.68, 0.68, 0.12))]],
   'mode-free': [[WHITE, runner]],
   'mode-live': [[WHITE, mountain]],

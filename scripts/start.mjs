@@ -10,8 +10,21 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, VELMORA_DIST: 'dist' },
+  // A process group of its own: npx does not pass a signal on to the server below it, so
+  // stopping this script stops the whole group (npx, tsx and the server) at once.
+  detached: true,
 })
-const stop = () => server.kill('SIGTERM')
+let stopping = false
+const stop = () => {
+  if (stopping) return
+  stopping = true
+  try {
+    process.kill(-server.pid, 'SIGTERM')
+  } catch {
+    server.kill('SIGTERM')
+  }
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
+process.on('exit', stop)
 server.on('exit', (code) => process.exit(code ?? 0))

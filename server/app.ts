@@ -57,6 +57,9 @@ export const API_PREFIX = '/allapp.php/'
 export const OTA_PREFIX = '/ota/'
 export const OTA_API_PREFIX = '/ota/allapp.php/'
 
+/** How many printed lines the browser tests can read back. */
+const PRINTED_KEPT = 200
+
 /** Codes of the session refusals (the app shows `msg`; tests read `reason`). */
 export const SESSION_REFUSED = '1401'
 
@@ -313,6 +316,15 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
   app.all(`${API_PREFIX}*`, (c) => dispatch('app', c))
   app.all(`${OTA_API_PREFIX}*`, (c) => dispatch('ota', c))
 
+  // What the areas printed for a person to read (the codes they "sent"), newest last, for
+  // the browser tests, which read them as that person would.
+  const printed: string[] = []
+  const printForPerson = (line: string) => {
+    printed.push(line)
+    if (printed.length > PRINTED_KEPT) printed.splice(0, printed.length - PRINTED_KEPT)
+    print(line)
+  }
+
   const ctx: RouteContext = {
     route(endpoint, rule, handler) {
       const table = routes[rule.server ?? 'app']
@@ -323,13 +335,14 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
     state,
     fixtures,
     now,
+    print: printForPerson,
   }
   for (const area of [...areas, ...(options.areas ?? [])]) area.register(ctx)
   const sessionFor = (uid: string | number) => {
     if (!users.has(String(uid))) throw new Error(`no such user: ${uid}`)
     return state.sessions.issue(uid)
   }
-  if (options.testHooks) registerTestHooks(app, { state, failures, log, sessionFor })
+  if (options.testHooks) registerTestHooks(app, { state, failures, log, sessionFor, printed })
 
   const serveStatic = options.distDir ? createStaticFiles(options.distDir) : null
   app.on(['GET', 'HEAD'], '*', async (c) => {

@@ -89,6 +89,8 @@ export interface RouteContext {
   state: ServerState
   fixtures: Fixtures
   now(): number
+  /** Prints a line on the server's console: how the stand-in "sends" a code to a person. */
+  print(line: string): void
 }
 
 export interface RouteModule {

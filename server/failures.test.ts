@@ -107,6 +107,16 @@ describe('test hooks', () => {
     expect(server.log.entries.map((entry) => entry.path)).toEqual(['/allapp.php/index/getNavList'])
   })
 
+  it('give back what the server printed for a person to read, such as a code it "sent"', async () => {
+    const lines: string[] = []
+    const server = createStandInServer({ testHooks: true, print: (line) => void lines.push(line) })
+    await server.fetch(new Request('http://127.0.0.1:5173/allapp.php/login/sendCode?phone=13900000011&brandid=100'))
+    const code = server.state.codes.peek('13900000011')!
+    const printed = (await (await server.fetch(hook('printed'))).json()).lines as string[]
+    expect(printed).toEqual(lines)
+    expect(printed).toEqual([`[stand-in] text message to 13900000011: your Velmora code is ${code} (valid 5 minutes)`])
+  })
+
   it('are not served unless asked for', async () => {
     const server = createStandInServer({ distDir: '/nonexistent' })
     expect((await server.fetch(hook('session', { uid: 1001 }))).status).toBe(404)

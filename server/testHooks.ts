@@ -13,6 +13,8 @@ interface Deps {
   failures: Failures
   log: RequestLog
   sessionFor(uid: string | number): string
+  /** The lines the areas printed for a person to read (the codes they "sent"). */
+  printed: readonly string[]
 }
 
 const MODES = new Set(['errorText', 'notJson', 'status500', 'json', 'drop', 'delay'])
@@ -52,6 +54,7 @@ export function registerTestHooks(app: Hono, deps: Deps): void {
     return c.json({ token: deps.sessionFor(uid), uinfo: deps.state.users.get(String(uid))!.record })
   })
   app.get(`${TEST_HOOK_PREFIX}code`, (c) => c.json({ code: deps.state.codes.peek(c.req.query('target') ?? '') }))
+  app.get(`${TEST_HOOK_PREFIX}printed`, (c) => c.json({ lines: [...deps.printed] }))
   app.get(`${TEST_HOOK_PREFIX}log`, (c) => {
     const endpoint = c.req.query('endpoint')
     return c.json({ entries: endpoint ? deps.log.forEndpoint(endpoint) : deps.log.entries })

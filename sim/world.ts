@@ -39,6 +39,7 @@ export type ViolationReason =
   | 'check'
   | 'length'
   | 'maker-frame-on-control-point'
+  | 'standard-service-of-maker-machine'
   | 'ota-order'
   | 'ota-crc'
   | 'ota-end'

@@ -114,7 +114,7 @@ export function register(ctx: RouteContext): void {
     login.sentAt.set(target, call.now)
     login.tries.delete(target)
     // The stand-in for the text message or e-mail itself: whoever runs the demo reads it here.
-    console.log(`[stand-in] ${how} to ${target}: your Velmora code is ${code} (valid 5 minutes)`)
+    ctx.print(`[stand-in] ${how} to ${target}: your Velmora code is ${code} (valid 5 minutes)`)
     return ok()
   }
 

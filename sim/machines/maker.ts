@@ -35,6 +35,20 @@ export interface MakerOptions extends SimPeripheralOptions {
   imperial?: boolean
   /** The OTA service; false leaves it out. */
   ota?: OtaOptions | false
+  /**
+   * Also lists a Fitness Machine Service (with Device Information), as some of the maker's
+   * machines do beside the vendor service. The app must use the vendor service: anything
+   * written to this control point is a violation.
+   */
+  standardService?: boolean
+}
+
+/** The standard data characteristic of each device type, for a maker machine's extra service. */
+const STANDARD_DATA_CHAR: Readonly<Record<number, string>> = {
+  1: UUID.indoorBikeData,
+  2: UUID.treadmillData,
+  5: UUID.rowerData,
+  6: UUID.crossTrainerData,
 }
 
 export abstract class MakerMachine extends SimPeripheral {
@@ -44,6 +58,7 @@ export abstract class MakerMachine extends SimPeripheral {
   /** Reports speed and distance in miles. */
   imperial: boolean
   readonly ota: OtaReceiver | null
+  readonly standardService: boolean
 
   constructor(options: MakerOptions) {
     super({ ...options, manufacturerData: options.manufacturerData ?? makerAdvertising(options.deviceType) })
@@ -52,6 +67,7 @@ export abstract class MakerMachine extends SimPeripheral {
     this.firmwareVersion = options.firmwareVersion
     this.imperial = options.imperial ?? false
     this.ota = options.ota === false ? null : new OtaReceiver(this, options.ota ?? {})
+    this.standardService = options.standardService ?? false
   }
 
   /** The command table of the machine's protocol, and the other protocol's for labelling. */
@@ -79,6 +95,27 @@ export abstract class MakerMachine extends SimPeripheral {
       },
     ]
     if (this.ota) services.push(this.ota.service())
+    if (this.standardService) {
+      const misused = (data: Uint8Array) =>
+        this.world.reject(this.deviceId, UUID.controlPoint, data, 'standard-service-of-maker-machine', 'written to the standard control point of a machine with the vendor service')
+      services.push(
+        {
+          uuid: UUID.ftmsService,
+          characteristics: [
+            { uuid: UUID.ftmsFeature, properties: props('r'), read: () => new Uint8Array(8) },
+            { uuid: STANDARD_DATA_CHAR[this.deviceType] ?? UUID.indoorBikeData, properties: props('n') },
+            { uuid: UUID.controlPoint, properties: props('wi'), write: misused },
+          ],
+        },
+        {
+          uuid: UUID.deviceInfoService,
+          characteristics: [
+            { uuid: UUID.modelNumber, properties: props('r'), read: () => textWithTerminator(this.product) },
+            { uuid: UUID.softwareRevision, properties: props('r'), read: () => textWithTerminator(this.firmwareVersion) },
+          ],
+        },
+      )
+    }
     return services
   }
 

@@ -4,7 +4,7 @@ import { createMemoryHttp } from '../kit/memory/http'
 import { TransportError, type KeyValueStorage, type Logger, type PlatformSettings, type UiKit } from '../kit/platform'
 import { createStandInServer, type StandInServer } from '../../server/app'
 import type { FailureMode } from '../../server/failures'
-import { createApiRequest, ServerErrorTextError } from './apiRequest'
+import { createApiRequest, sameCode, ServerErrorTextError } from './apiRequest'
 import { createAppState } from './appState'
 import { createChangeInfo } from '../common/js/changeInfo'
 
@@ -137,6 +137,26 @@ describe('GET', () => {
     await expect(api.GET('test/echo')).resolves.toEqual({ res: 'error', msg: 'broken' })
     server.failures.next(1, 'notJson', { body: 'ok, not json', status: 404 })
     await expect(api.POST('test/echo')).resolves.toBe('ok, not json')
+  })
+})
+
+describe('result codes', () => {
+  it('`codes` and `code` of a reply are compared by value, as number or as text', async () => {
+    const { api, server } = setup()
+    server.failures.next(1, 'json', { body: { res: 'success', codes: 1002, code: '1003' } })
+    const numeric = await api.GET('test/echo')
+    server.failures.next(1, 'json', { body: { res: 'success', codes: '1002', code: 1003 } })
+    const textual = await api.POST('test/echo')
+    for (const reply of [numeric, textual]) {
+      expect(sameCode(reply.codes, '1002')).toBe(true)
+      expect(sameCode(reply.codes, 1002)).toBe(true)
+      expect(sameCode(reply.code, '1003')).toBe(true)
+      expect(sameCode(reply.code, '1002')).toBe(false)
+    }
+    // Nothing but the same value counts: no padding, no missing field, no other type.
+    for (const value of ['1002 ', ' 1002', '01002', 10020, null, undefined, true, ['1002'], { codes: '1002' }]) {
+      expect(sameCode(value, '1002')).toBe(false)
+    }
   })
 })
 

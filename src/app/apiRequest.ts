@@ -19,6 +19,15 @@ export interface ServerReply {
   [field: string]: any
 }
 
+/**
+ * Whether a reply's `codes` or `code` is the given result code. Servers send them as
+ * numbers or as texts, so they are compared by value: 1002 and "1002" are the same.
+ */
+export function sameCode(value: unknown, code: string | number): boolean {
+  if (typeof value !== 'string' && typeof value !== 'number') return false
+  return String(value) === String(code)
+}
+
 /** The caller's parameter object; the client writes its own parameters into it. */
 export type RequestParams = Record<string, unknown>
 

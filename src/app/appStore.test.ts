@@ -113,6 +113,63 @@ describe('appStore', () => {
 })
 
 describe('appState', () => {
+  it('starts with every default: no user, no device type yet, not connected, metric', () => {
+    const settings = { baseUrl: 'http://s/', makerEmail: 'care@example.com', makerPhone: '400-000-0000' } as PlatformSettings
+    expect(createAppState(settings)).toEqual({
+      baseUrl: 'http://s/',
+      brandid: 100,
+      appid: 15,
+      version: 102,
+      ENname: 'Velmora',
+      uinfo: {},
+      stype: 0,
+      laststype: 0,
+      planstype: 0,
+      sporttype: 2,
+      deviceList: [],
+      // No saved-device table until the device list has arrived.
+      initInfo: null,
+      deviceInfo: null,
+      deviceId: '',
+      serviceId: '',
+      characterid: '',
+      isconnect: 1,
+      isHW: true,
+      unitnum: 0,
+      gap: { num: [1, 0.621], unit: ['km', 'mi'], munit: ['m', 'ft'], cmunit: ['cm', 'in'], kgunit: ['kg', 'lb'] },
+      appplat: 'ios',
+      platform: 'ios',
+      areaList: {
+        area: [
+          ['亚洲', 'Asia'],
+          ['美洲', 'America'],
+          ['欧洲', 'Europe'],
+        ],
+        link: [['http://s/', 'ws://s/']],
+      },
+      retaList: [],
+      planData: {},
+      dayIndex: -1,
+      device: null,
+      bname: 'Velmora',
+      ver: 'Version 1.0.2',
+      email: 'care@example.com',
+      phone: '400-000-0000',
+      noviceStatus: true,
+      deviceStatus: false,
+      versionShow: false,
+      toastComfirm: false,
+      areaIndex: 0,
+      BleList: [],
+    })
+    // Each app gets its own state: nothing is shared between two of them.
+    const a = createAppState(settings)
+    const b = createAppState(settings)
+    a.uinfo.uid = 1
+    a.deviceList.push({ id: 1, name: ['单车', 'Bike'], bluename: [], sporttype: 1, isplan: 1 })
+    expect([b.uinfo, b.deviceList]).toEqual([{}, []])
+  })
+
   it('takes the server base and the maker contacts from the settings', () => {
     const settings = {
       baseUrl: 'http://127.0.0.1:5173/',

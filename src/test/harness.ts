@@ -93,7 +93,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       await nextTick()
     }
   }
-  const top = () => el.querySelector<HTMLElement>(`[data-page="${velmora.router.currentPath()}"]:not([style*="display: none"])`)
+  const top = () => {
+    const entry = velmora.router.current()
+    return entry ? el.querySelector<HTMLElement>(`[data-page-id="${entry.id}"]`) : null
+  }
 
   const t: TestApp = {
     velmora,

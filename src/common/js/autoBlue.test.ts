@@ -120,6 +120,10 @@ describe('reconnection to the saved machine', () => {
     await linked
     expect(s.trace('setNotify')).toEqual([])
     void s.reconnect()
+    // ready at the answer, before the walk has subscribed
+    await s.t.advance(10)
+    expect(s.appState).toMatchObject({ isconnect: 3, laststype: 1 })
+    expect(s.trace('setNotify')).toEqual([])
     await s.t.advance(3000)
     expect(s.trace('connect')).toHaveLength(2)
     expect(s.trace('setNotify')).toHaveLength(1)

@@ -167,6 +167,8 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     if (appState.deviceId !== deviceId) return
     deps.blus.bleStatus()
     appState.laststype = appState.stype
+    // Connected already: ready now (a firmware check that asked for an update keeps its 0).
+    if (alreadyConnected && appState.isconnect !== 0) appState.isconnect = 3
     // A link that is up already is walked all the same (without its subscription the
     // machine would never become ready), unless this object's walk of it is still running.
     const walking = walkedDevice === deviceId && (autoBlue.serverTime !== null || deps.clock.now() - walkStartedAt < WALK_SETTLE_MS)

@@ -12,6 +12,8 @@ import {
   type BuilderName,
 } from './blecode'
 import { frameTextToBytes, sameFrame } from './hex'
+import { SimAbTrainer, SimFtmsMachine, SimJumpRope, SimMassageGun, SimNewDevice, SimTreadmill, UUID, hex, type SimPeripheral } from '../../../sim'
+import { linkTo } from '../../../sim/testSupport'
 
 // [builder, arguments, the bytes the machine must receive]
 const FRAME_CASES: Array<[BuilderName, number[], string]> = [
@@ -138,6 +140,61 @@ describe('check-byte helpers', () => {
   it('every built frame parses back to bytes', () => {
     for (const [name, args, bytes] of FRAME_CASES) {
       expect(Array.from(frameTextToBytes(build(name, args)) ?? [])).toEqual(bytes.split(' ').map((b) => parseInt(b, 16)))
+    }
+  })
+})
+
+describe('the simulated machines accept every frame the app can send', () => {
+  const b = builders
+  const vendor = (machine: SimPeripheral) => ({ machine, service: UUID.vendorService, write: UUID.vendorWrite, reply: UUID.vendorNotify })
+  // Each machine with the frames of its own protocol, the clamped extremes included.
+  const MACHINES: Array<[string, () => ReturnType<typeof vendor>, string[]]> = [
+    ['treadmill', () => vendor(new SimTreadmill({ deviceId: 'T', localName: 'VM-T100-0001' })), [
+      b.getData(), b.getDeviceSpeed(), b.getDeviceSlope(), b.getVersion(), b.runStart(),
+      b.runChange(10, 0), b.runChange(255, 15), b.runChange(260, 40), b.runChange(1.1 * 10, 0),
+      b.runPause(), b.runGoon(), b.runStop(),
+    ]],
+    ['NewDevice bike', () => vendor(new SimNewDevice({ deviceId: 'B', localName: 'VM-B200-0002', machine: 'bike' })), [
+      b.getDevicePar(), b.NewDeviceCs(), b.NewDeviceStatus(), b.NewDeviceData(), b.NewDeviceStart(), b.NewDeviceGo(),
+      b.NewDeviceDrap(0, 0), b.NewDeviceDrap(9, 0), b.NewDeviceDrap(10, 0), b.NewDeviceDrap(24, 0), b.NewDeviceDrap(300, 0),
+      b.NewDevicePause(), b.NewDeviceEnd(),
+    ]],
+    ['massage gun', () => vendor(new SimMassageGun({ deviceId: 'G', localName: 'VM-G100-0013' })), [
+      b.GunPower(), b.gunData(), b.gunStar(), b.gunUpdate(5), b.gunUpdate(12), b.gunUpdate(100), b.gunPause(), b.gunGoon(), b.gunStop(), b.gunPoweroff(),
+    ]],
+    ['jump rope', () => vendor(new SimJumpRope({ deviceId: 'J', localName: 'VM-J100-0014' })), [
+      b.RopeVersion(), b.RopePower(), b.RopeData(), b.RopeTick(), b.RopeStart(), b.RopePause(), b.RopeGoon(), b.RopeReset(), b.RopeStop(), b.RopeOff(),
+    ]],
+    ['ab trainer', () => vendor(new SimAbTrainer({ deviceId: 'A', localName: 'VM-A100-0015' })), [b.AbReset(), b.clearNetwork()]],
+  ]
+
+  it.each(MACHINES)('the %s takes each of its frames as one of its commands', async (_name, make, frames) => {
+    const clock = new FakeClock()
+    const m = make()
+    const link = await linkTo(clock, m.machine, [[m.service, m.reply]])
+    for (const frame of frames) await link.send(hex(frameTextToBytes(frame)!), m.write, m.service)
+    expect(link.world.violations()).toEqual([])
+    expect(link.world.foreignFrames()).toEqual([])
+  })
+
+  it('the standard machine takes the control-point opcodes and answers success', async () => {
+    const clock = new FakeClock()
+    const machine = new SimFtmsMachine({ deviceId: 'F', localName: 'VM-R300-0003', machine: 'rower' })
+    const link = await linkTo(clock, machine, [[UUID.ftmsService, UUID.controlPoint]])
+    for (const [frame, answer] of [[b.HWstart(), '80 07 01'], [b.HWpause(), '80 08 01'], [b.HWstop(), '80 08 01']]) {
+      link.take()
+      await link.send(hex(frameTextToBytes(frame)!), UUID.controlPoint, UUID.ftmsService)
+      expect([frame, link.take(UUID.controlPoint)]).toEqual([frame, [answer]])
+    }
+    expect(link.world.violations()).toEqual([])
+  })
+
+  it("frames of another protocol (the rope probe before a firmware update, the rower player's rope start) are foreign, never malformed", async () => {
+    for (const machine of [new SimTreadmill({ deviceId: 'T', localName: 'VM-T100-0001' }), new SimNewDevice({ deviceId: 'R', localName: 'VM-R300-0008', machine: 'rower' })]) {
+      const link = await linkTo(new FakeClock(), machine, [[UUID.vendorService, UUID.vendorNotify]])
+      for (const frame of [b.RopeReset(), b.RopeStart(), b.RopeData()]) await link.send(hex(frameTextToBytes(frame)!), UUID.vendorWrite, UUID.vendorService)
+      expect(link.world.violations()).toEqual([])
+      expect(link.world.foreignFrames()).toHaveLength(3)
     }
   })
 })

@@ -121,11 +121,17 @@ describe('the device link against the simulated machines', () => {
 
   it('a maker treadmill: the vendor service only, version strings at 300 and 600 ms, the post-connect query at 800 ms', async () => {
     const t = await setup()
-    const treadmill = t.world.machine<SimTreadmill>(DEMO_IDS.treadmill)
-    treadmill.imperial = true
-    await t.bind(DEMO_IDS.treadmill, 2)
-    const id = DEMO_IDS.treadmill
+    // A maker treadmill that lists the standard service and Device Information first.
+    const id = 'C0:4D:00:00:00:21'
+    const treadmill = new SimTreadmill({ deviceId: id, localName: `${F.treadmill}300-0021`, standardService: true, imperial: true, ota: { serviceUuid: UUID.otaService } })
+    treadmill.faults.serviceOrder = ['1826', '180A']
+    treadmill.strictGatt = true
+    t.world.add(treadmill)
+    await t.clock.advance(400)
+    await t.bind(id, 2)
+    expect(t.trace('getServices', id)).not.toHaveLength(0)
     expect(t.trace('getCharacteristics', id).map((e) => e.serviceId)).not.toContain(UUID.ftmsService)
+    expect(t.trace('getCharacteristics', id).map((e) => e.serviceId)).not.toContain(UUID.deviceInfoService)
     const [subscribed] = t.trace('setNotify', id)
     expect(subscribed.characteristicId).toBe(UUID.vendorNotify)
     expect(t.trace('read', id).map((e) => [e.characteristicId, e.t - subscribed.t])).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { notificationBytes } from './hex'
-import { CROSS_TRAINER_DATA, createHwble, INDOOR_BIKE_DATA, TREADMILL_DATA, walkFtms, type HwResult } from './hwble'
+import { CROSS_TRAINER_DATA, createHwble, INDOOR_BIKE_DATA, ROWER_DATA, TREADMILL_DATA, walkFtms, type FtmsTable, type HwResult } from './hwble'
 
 const n = (spaced: string) => (spaced ? spaced.split(' ') : [])
 const values = (result: HwResult) => Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.value]))
@@ -140,6 +140,21 @@ describe('field walk', () => {
     expect(fields(TREAD, TREADMILL_DATA)).not.toHaveProperty('Ramp Angle Setting')
     expect(fields(TREAD, TREADMILL_DATA)).not.toHaveProperty('Total Energy')
     expect(fields(TREAD, TREADMILL_DATA)).toHaveProperty('Energy Per Hour', 0)
+  })
+
+  it.each<[string, string, FtmsTable, Record<string, number>]>([
+    // Expended Energy only (bike flags 0x0101): total, per hour, per minute.
+    ['energy all unknown', '01 01 FF FF FF FF FF', INDOOR_BIKE_DATA, {}],
+    ['energy one below unknown', '01 01 FE FF FE FF FE', INDOOR_BIKE_DATA, { 'Total Energy': 65534, 'Energy Per Hour': 65534, 'Energy Per Minute': 254 }],
+    ['per hour and per minute unknown', '01 01 28 00 FF FF FF', INDOOR_BIKE_DATA, { 'Total Energy': 40 }],
+    ['rower energy', '01 01 FF FF 90 01 FF', ROWER_DATA, { 'Energy Per Hour': 400 }],
+    // Inclination and Ramp Angle only (treadmill flags 0x0009).
+    ['inclination unknown', '09 00 FF 7F FF 7F', TREADMILL_DATA, {}],
+    ['inclination at the ends of the range', '09 00 FE 7F 00 80', TREADMILL_DATA, { Inclination: 32766, 'Ramp Angle Setting': -32768 }],
+    // Cross trainer flags 0x000041 (More Data, inclination): 0xFFFF is -0.1, a value.
+    ['cross trainer inclination -0.1', '41 00 00 FF FF FF 7F', CROSS_TRAINER_DATA, { Inclination: -1 }],
+  ])('not available: %s', (_label, spaced, table, expected) => {
+    expect(fields(spaced, table)).toEqual(expected)
   })
 
   it('24-bit Cross Trainer flags: a bit of the third byte is read as a flag, not a field', () => {

@@ -150,6 +150,33 @@ describe('router', () => {
     expect(clock.pending()).toBe(1)
   })
 
+  it('goes back N pages, unloading each, and no further than the bottom page', async () => {
+    const { router, log, settle, clock } = setup()
+    await router.reLaunch('/pages/index/index')
+    await settle()
+    await router.navigateTo('/pages/me/set')
+    await settle()
+    await router.navigateTo('/pages/login/login')
+    await settle()
+    await router.navigateTo('/pages/index/second')
+    await settle()
+    log.length = 0
+    await router.navigateBack({ delta: 2 })
+    await settle()
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/me/set'])
+    expect(log).toEqual(['second:unload', 'login:unload', 'set:show'])
+    await router.navigateTo('/pages/login/login')
+    await settle()
+    log.length = 0
+    await router.navigateBack({ delta: 9 })
+    await settle()
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(log).toEqual(['login:unload', 'set:unload', 'index:show'])
+    // Only the home tab's interval is left.
+    expect(clock.pending()).toBe(1)
+    await expect(router.navigateBack()).rejects.toThrow(/no page/)
+  })
+
   it('fails to the caller for an unknown path, an unbuilt page and a tab opened the wrong way', async () => {
     const { router, settle } = setup()
     await router.reLaunch('/pages/index/index')
@@ -214,5 +241,49 @@ describe('page host', () => {
       .filter((n) => n.style.display !== 'none')
       .map((n) => n.dataset.page)
     expect(shown).toEqual(['pages/me/me'])
+  })
+})
+
+describe('overlays and the end of a page', () => {
+  it('shows the page beneath a transparent overlay and fires onReachBottom once per arrival', async () => {
+    const log: string[] = []
+    const overlay: RouteDef = {
+      path: 'pages/motion/screenChange',
+      meta: {},
+      style: { transparent: true },
+      load: async () => defineComponent({ render: () => h('p', 'sheet') }),
+    }
+    const list: RouteDef = {
+      path: 'pages/index/fitness-info',
+      meta: {},
+      style: { reachBottomDistance: 50 },
+      load: async () => defineComponent({ onReachBottom: () => void log.push('bottom'), render: () => h('p', 'list') }),
+    }
+    const { router, settle, el } = setup([overlay, list])
+    await router.reLaunch('/pages/index/index')
+    await settle()
+    await router.navigateTo('/pages/motion/screenChange')
+    await settle()
+    const shown = () =>
+      Array.from(el.querySelectorAll<HTMLElement>('[data-page]'))
+        .filter((n) => n.style.display !== 'none')
+        .map((n) => n.dataset.page)
+    expect(shown()).toEqual(['pages/index/index', 'pages/motion/screenChange'])
+    await router.redirectTo('/pages/index/fitness-info')
+    await settle()
+    expect(shown()).toEqual(['pages/index/fitness-info'])
+    const frame = el.querySelector<HTMLElement>('[data-page="pages/index/fitness-info"]')!
+    Object.defineProperty(frame, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(frame, 'clientHeight', { value: 500, configurable: true })
+    const scrollTo = (top: number) => {
+      frame.scrollTop = top
+      frame.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(100)
+    scrollTo(460)
+    scrollTo(470)
+    scrollTo(200)
+    scrollTo(480)
+    expect(log).toEqual(['bottom', 'bottom'])
   })
 })

@@ -140,7 +140,9 @@ export function createRouter(options: RouterOptions): Router {
     for (const tab of tabPages.values()) list.push(tab)
     for (const p of stack) if (!list.includes(p)) list.push(p)
     const top = stack[stack.length - 1]
-    for (const p of list) p.visible = p === top
+    // A transparent overlay shows the page beneath it.
+    const beneath = top?.route.style?.transparent ? stack[stack.length - 2] : undefined
+    for (const p of list) p.visible = p === top || p === beneath
     mounted.splice(0, mounted.length, ...list)
   }
 

@@ -47,6 +47,31 @@ describe('device settings page', () => {
     expect(t.velmora.blus.datalist).toEqual([])
   })
 
+  it('shows every connection state: ready and firmware-required read connected; 4 while a close has nothing to close', async () => {
+    const machine = bike()
+    const t = (app = await deviceApp({ machines: [machine] }))
+    await t.connect(machine, 1)
+    await t.open('/pages/device-set/device-set')
+    const { appState } = t.velmora
+    for (const [state, shown] of [
+      [2, '连接中...'],
+      [0, '已连接 点击断开'],
+      [1, '未连接 点击连接'],
+      [3, '已连接 点击断开'],
+    ] as const) {
+      appState.isconnect = state
+      await t.advance(1000)
+      expect(linkText(t), `state ${state}`).toBe(shown)
+    }
+    // The link is gone already (no device id) and the state is not ready: nothing to close.
+    appState.deviceId = ''
+    appState.isconnect = 0
+    await t.advance(1000)
+    await t.click('[data-test=device-disconnect]')
+    expect(linkText(t)).toBe('正在断开')
+    expect(t.central.trace.filter((e) => e.kind === 'disconnect')).toEqual([])
+  })
+
   it('shows a bound device that is not connected without following the state', async () => {
     const t = (app = await deviceApp({ storage: { initInfo: savedBike(), stype: 1 } }))
     await t.open('/pages/device-set/device-set')
@@ -261,6 +286,20 @@ describe('device settings page', () => {
     expect(running.connected).toBe(true)
     expect(t.velmora.appState.deviceId).toBe(TREADMILL)
     expect(t.central.trace.filter((e) => e.kind === 'disconnect')).toEqual([])
+  })
+
+  it('unbinding before the device list has arrived leaves the stored table alone', async () => {
+    const stored = savedBike()
+    const t = (app = await deviceApp({ storage: { initInfo: stored, stype: 1 } }))
+    // What a failed device-list request leaves: no table in memory.
+    t.velmora.appState.initInfo = null
+    t.velmora.appState.deviceList = []
+    await t.open('/pages/device-set/device-set')
+    await t.click('[data-test=device-unbind]')
+    await t.click('[data-test=unbind-yes]')
+    expect(t.path()).toBe('pages/motion/motion')
+    expect(t.stored('initInfo')).toEqual(stored)
+    expect(t.velmora.appState.initInfo).toBeNull()
   })
 
   it('keeps its ids apart: the OTA characteristic is the walk\'s', async () => {

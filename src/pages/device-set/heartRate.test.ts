@@ -93,6 +93,26 @@ describe('heart-rate straps', () => {
     expect(t.velmora.appState.retaList).toEqual([])
   })
 
+  it('deleting a linked strap closes its link, clears the reading and removes it', async () => {
+    const { strap } = world()
+    const t = (app = await deviceApp({ machines: [strap], storage: { retaList: [{ name: 'HRS-7781', deviceId: STRAP_ID, islink: false }] } }))
+    t.world.athlete.set({ heartRate: 120 })
+    await t.open('/pages/device-set/heartRate')
+    await t.click('[data-test=strap-more]')
+    await t.click('[data-test=strap-connect]')
+    await t.advance(6000)
+    expect(t.velmora.common.reta).toBe(120)
+
+    await t.click('[data-test=strap-more]')
+    await t.click('[data-test=strap-delete]')
+    expect(t.velmora.common.reta).toBe(0)
+    expect(t.find('[data-test=strap-empty]')).not.toBeNull()
+    expect(t.stored('retaList')).toEqual([])
+    await t.advance(2000)
+    expect(strap.connected).toBe(false)
+    expect(t.velmora.common.reta).toBe(0)
+  })
+
   it('restores the saved list at start with every strap not linked', async () => {
     const stored = [
       { name: 'HRS-7781', deviceId: STRAP_ID, islink: true },

@@ -345,3 +345,60 @@ describe('leaving a machine free page', () => {
     expect(t.takeWrites()).toEqual([])
   })
 })
+
+describe('standard data without a total count or a time, and the route values as data', () => {
+  /** An idle standard bike (it sends nothing), so the test's own records are the only data. */
+  async function quietStandardBike(query: string) {
+    const machine = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
+    const t = await openFreeApp({ machine, stype: 1 })
+    app = t
+    await t.open(`/pages/index/bikeFree${query}`)
+    const send = (hex: string) =>
+      t.velmora.blus.handleValue({
+        deviceId: machine.deviceId,
+        serviceId: '00001826-0000-1000-8000-00805F9B34FB',
+        characteristicId: '00002AD2-0000-1000-8000-00805F9B34FB',
+        value: Uint8Array.from(bytesOf(hex)),
+      })
+    return { t, send }
+  }
+
+  it('counts the cadence over the clock between records; a time of 0 gives no infinite average; a bad target is no target', async () => {
+    const markup = '<img src=x onerror="window.__hit=1">'
+    const { t, send } = await quietStandardBike(`?eventid=8&target=abc&targetname=${encodeURIComponent(markup)}`)
+    expect(text(t, 'title')).toBe(`动感单车·${markup}`)
+    expect(t.find('img')).toBeNull()
+    expect(t.find('[data-test=free-target]')).toBeNull()
+    // speed 25.00 km/h, cadence raw 160 (80 rpm on a type-1 bike); no elapsed time, no total count
+    for (let i = 0; i < 30; i++) {
+      send('04 00 C4 09 A0 00')
+      await t.advance(1000)
+    }
+    expect(text(t, 'nowrpm')).toBe('80')
+    expect(Number(text(t, 'allrpm'))).toBe(Math.floor((80 * 29) / 60))
+    // a distance record: 0.2 km, still no time
+    send('11 00 C8 00 00')
+    await t.advance(600)
+    expect(text(t, 'distance')).toBe('0.20')
+    await holdStopRing(t)
+    const [upload] = t.uploads()
+    expect(upload).toMatchObject({ times: '0', advrpm: '0', eventid: '8', target: '0', rpm: String(Math.floor((80 * 29) / 60)) })
+    expect(upload).not.toHaveProperty('score')
+  })
+})
+
+describe('a frame of an earlier workout', () => {
+  it('a stale end frame neither ends nor starts the bike workout', async () => {
+    const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: 'VM-B200-0002', machine: 'bike' })
+    const t = await openFreeApp({ machine, stype: 1 })
+    app = t
+    t.world.athlete.set({ cadence: 80 })
+    t.velmora.blus.handleValue({ deviceId: machine.deviceId, serviceId: '', characteristicId: '', value: Uint8Array.from([0x02, 0x44, 0x04, 0x40, 0x03]) })
+    await t.write(F.NewDeviceStart())
+    await t.open('/pages/index/bikeFree')
+    await t.advance(5000)
+    expect(t.path()).toBe('pages/index/bikeFree')
+    expect(t.ui.history.toasts.map((x) => x.title)).not.toContain('运动时长过短，数据无法保留')
+    expect(Number(text(t, 'distance'))).toBeGreaterThan(0)
+  })
+})

@@ -381,3 +381,18 @@ describe('leaving the free run', () => {
     expect(t.takeWrites()).toEqual([])
   })
 })
+
+describe('a frame of an earlier workout', () => {
+  it('a stale range reply or "stopped" status neither skips the range queries nor ends the run', async () => {
+    const { t } = await startRun({ imperial: true })
+    await t.advance(3900)
+    // the incline range of an earlier query: read as fresh, the start-up would end at once with the default speed range
+    t.velmora.blus.handleValue({ deviceId: ID, serviceId: '', characteristicId: '', value: Uint8Array.from([0x02, 0x50, 0x03, 0x0f, 0x00, 0x01, 0x5d, 0x03]) })
+    await t.advance(1100)
+    expect(t.path()).toBe('pages/index/free')
+    expect(t.vm<{ maxSpeed: number; minSpeed: number }>()).toMatchObject({ maxSpeed: 100, minSpeed: 6 })
+    await t.advance(3000)
+    expect(t.ui.history.toasts).toEqual(expect.not.arrayContaining([expect.objectContaining({ title: '运动时长过短，数据无法保留' })]))
+    expect(t.find('[data-test=free-speed]')?.textContent).toBe('0.6')
+  })
+})

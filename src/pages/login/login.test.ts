@@ -176,7 +176,9 @@ describe('phone code road', () => {
   it.each([
     ['1003', '请勿重复发送短信'],
     ['1004', '请输入正确的手机号'],
-  ])('a refused text message (code %s) shows "%s" and gives the button back at once', async (code, text) => {
+    // Compared by value: a number does as well as its text.
+    [1003, '请勿重复发送短信'],
+  ])('a refused text message (code %j) shows "%s" and gives the button back at once', async (code, text) => {
     await open()
     t.server.failures.add({ mode: 'json', match: 'login/sendCode', body: { res: 'error', code }, times: 1 })
     await askCode()
@@ -244,6 +246,24 @@ describe('phone code road', () => {
     expect(t.path()).toBe('pages/index/index')
   })
 
+  it('a sign-in that never answers gives the button back when the 60 s time-out ends it', async () => {
+    await open()
+    await askCode()
+    const code = sentCode(t, NEW_PHONE)
+    await tick()
+    await typeInto(t, '[data-test=code-input]', code)
+    // The first sign-in is held for ever; the client gives up on it after 60 s.
+    t.server.failures.add({ mode: 'delay', match: 'login/tellogin', delayMs: Infinity, times: 1 })
+    await t.click('[data-test=code-login]')
+    await t.advance(59_999)
+    await t.click('[data-test=code-login]')
+    expect(requests(t, 'login/tellogin')).toHaveLength(1)
+    await t.advance(1)
+    await t.click('[data-test=code-login]')
+    expect(requests(t, 'login/tellogin')).toHaveLength(2)
+    expect(t.path()).toBe('pages/index/index')
+  })
+
   it('a code request without an answer gives the get-code button back', async () => {
     await open()
     t.server.failures.add({ mode: 'drop', match: 'login/sendCode', times: 1 })
@@ -300,6 +320,20 @@ describe('e-mail code road', () => {
     await signInByMail('second@velmora.test')
     await t.click('[data-test=exit-popup-determine]')
     expect(t.path()).toBe('pages/me/health-data')
+  })
+
+  it('a refused e-mail code request shows its msg and gives the button back at once', async () => {
+    await open({ storage: { areaIndex: 1 } })
+    t.server.failures.add({ mode: 'json', match: 'email/emailSend', body: { res: 'error', msg: '邮箱格式错误' }, times: 1 })
+    await typeInto(t, '[data-test=email-input]', 'demo@velmora.test')
+    await t.click('[data-test=get-code]')
+    expect(lastToast(t)).toBe('邮箱格式错误')
+    expect(t.find('[data-test=countdown]')).toBeNull()
+    expect(t.find('[data-test=get-code]')?.textContent?.trim()).toBe('获取验证码')
+    // An address that fails the pattern sends nothing at all.
+    await typeInto(t, '[data-test=email-input]', 'a@velmora.test')
+    expect(t.find('[data-test=get-code]')).toBeNull()
+    expect(requests(t, 'email/emailSend')).toHaveLength(1)
   })
 
   it('a refused code shows the answer\'s msg', async () => {

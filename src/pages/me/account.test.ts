@@ -190,6 +190,26 @@ describe('account binding', () => {
     expect(lastToast(t)?.title).toBe('解绑失败')
   })
 
+  it('Apple: a refused attach reads "去绑定" after the server text; WeChat: a refused detach stays "解除绑定"', async () => {
+    const t = await open({ page: '/pages/me/account-binding', system: ios16 })
+    await tap(t, '3') // detach first
+    platformBindings({ state: t.server.state }).apple.set('apple-taken', '1002')
+    t.mem.signIn.apple = { ok: { openId: 'apple-taken' } }
+    await tap(t, '3')
+    expect(requests(t, 'login/bindApple')).toHaveLength(1)
+    expect(status(t, '3')).toBe('去绑定')
+    expect(lastToast(t)).toMatchObject({ title: '该苹果账号已绑定其他账号', icon: 'none', mask: true, duration: 2000 })
+    // A cancelled Apple sign-in sends nothing.
+    t.mem.signIn.apple = { fail: new Error('authorize:fail cancel') }
+    await tap(t, '3')
+    expect(requests(t, 'login/bindApple')).toHaveLength(1)
+
+    t.server.failures.next(1, 'json', { match: 'login/removeWxchat', body: { res: 'error', codes: '1001', msg: '解绑失败' } })
+    await tap(t, '1')
+    expect(status(t, '1')).toBe('解除绑定')
+    expect(lastToast(t)).toMatchObject({ title: '解绑失败', duration: 2000 })
+  })
+
   it('the phone row sends nothing and opens nothing', async () => {
     const t = await open({ page: '/pages/me/account-binding' })
     const before = t.server.log.entries.length

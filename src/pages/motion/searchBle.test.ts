@@ -163,15 +163,17 @@ describe('the search page', () => {
     const s = await setup()
     const { t } = s
     t.velmora.appState.unitnum = 1
+    // the bike answers a query 350 ms after it, so the query's ticks show
+    s.machine(DEMO_IDS.bike).faults.replyDelayMs = 350
     await s.search()
     await t.advance(1000)
     await bindCard(t, DEMO_IDS.bike)
     await t.advance(3000)
     const [subscribed] = s.trace('setNotify', DEMO_IDS.bike)
     const queries = s.trace('write', DEMO_IDS.bike).filter((e) => e.bytes === '02 41 02 43 03')
-    // the post-connect query starts 800 ms after the subscription; its first tick 200 ms later
-    // is answered, so the second tick writes nothing
-    expect(queries.map((e) => e.t - subscribed.t)).toEqual([1000])
+    // the post-connect query starts 800 ms after the subscription and writes on its 200 ms
+    // ticks; the answer to the first arrives 1350 ms after it, so the tick at 1400 writes nothing
+    expect(queries.map((e) => e.t - subscribed.t)).toEqual([1000, 1200])
     expect(t.velmora.blus.bigDrap).toBe(16)
     expect(t.velmora.appState.unitnum).toBe(0)
     const saved = savedOf(t, 1)
@@ -348,6 +350,9 @@ describe('binding mends', () => {
     expect(appState).toMatchObject({ stype: 5, sporttype: 5, laststype: '' })
     expect(appState.deviceInfo).toBe(earlier)
     expect(appStore.state.stype).toBe(5)
+    // no id of a machine that never connected is left behind
+    expect(appState.deviceId).toBe('')
+    expect(appStore.state.deviceId).toBe('')
     expect(savedOf(t, 1)).toEqual({})
     // the cards stay (discovery is stopped) and the button tries again
     expect(t.findAll('[data-test=card]').length).toBeGreaterThan(0)
@@ -356,6 +361,31 @@ describe('binding mends', () => {
     await t.advance(3000)
     expect(appState).toMatchObject({ stype: 1, laststype: 1, isconnect: 3 })
     expect(s.trace('startDiscovery')).toHaveLength(1)
+  })
+
+  it('a failed connection after the connected machine was closed: not connected, no device id, the earlier types', async () => {
+    const s = await setup()
+    const { t } = s
+    const { appState, appStore } = t.velmora
+    await s.search()
+    await t.advance(1000)
+    await bindCard(t, DEMO_IDS.bike)
+    await t.advance(3000)
+    const bike = { ...appState.deviceInfo }
+    s.machine(DEMO_IDS.treadmill).faults.connect = 'refuse'
+    await s.search()
+    await t.advance(1000)
+    await bindCard(t, DEMO_IDS.treadmill)
+    await t.advance(3000)
+    expect(s.toasts()).toContain('连接失败')
+    expect(s.machine(DEMO_IDS.bike).connected).toBe(false)
+    expect(appState).toMatchObject({ isconnect: 1, deviceId: '', stype: 1, laststype: 1, sporttype: 1 })
+    expect(appState.deviceInfo).toMatchObject({ deviceId: bike.deviceId })
+    expect(appStore.state).toMatchObject({ stype: 1, deviceId: DEMO_IDS.bike })
+    // a write goes nowhere, and the saved bike stays
+    expect(await t.velmora.blus.onSendCommands(t.velmora.blecode.NewDeviceStatus())).toBe('2')
+    expect(savedOf(t, 1)).toMatchObject({ deviceId: DEMO_IDS.bike })
+    expect(savedOf(t, 2)).toEqual({})
   })
 
   it('leaving the page stops the discovery and leaves the adapter open', async () => {
