@@ -89,16 +89,6 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   await page.mouse.down()
   await page.waitForTimeout(1_400)
   await page.mouse.up()
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(1000)
-    console.log('DBG', await page.evaluate((id) => {
-      const v = (window as any).__velmora
-      const vm = v.router.current().vm
-      const m = (window as any).__velmoraSim.machine(id)
-      return JSON.stringify({ path: v.router.currentPath(), runend: vm?.runend, isend: vm?.isend, p: vm?.p, d: vm?.dataList?.distance, state: m.state, last: v.blus.datalist.join(' '), writes: (window as any).__velmoraSim.writes(id).slice(-5), toasts: v.platform.ui.history?.toasts?.map((x: any) => x.title) })
-    }, treadmill))
-  }
-
   // The treadmill stops, the record goes up, and the app relaunches at the end report with its id.
   await waitForPage(page, 'pages/motion/endReport', 20_000)
   const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)

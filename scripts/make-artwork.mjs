@@ -58,31 +58,31 @@ export function encodePng(width, height, rgba) {
 /* --------------------------------------------------------------- shapes */
 // A shape is a test (x, y) -> inside, in the unit square (y grows downwards).
 
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, w) => (x, y) => {
+export const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+export const ring = (cx, cy, r, w) => (x, y) => {
   const d = Math.hypot(x - cx, y - cy)
   return d <= r + w / 2 && d >= r - w / 2
 }
-const rect = (x0, y0, w, h, r = 0) => (x, y) => {
+export const rect = (x0, y0, w, h, r = 0) => (x, y) => {
   if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
   const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
   const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 }
 /** A stroke from (x1, y1) to (x2, y2) of width w with round ends. */
-const seg = (x1, y1, x2, y2, w) => (x, y) => {
+export const seg = (x1, y1, x2, y2, w) => (x, y) => {
   const dx = x2 - x1
   const dy = y2 - y1
   const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= w / 2
 }
 /** Strokes through a list of points. */
-const path = (points, w) => {
+export const path = (points, w) => {
   const parts = []
   for (let i = 1; i < points.length; i++) parts.push(seg(...points[i - 1], ...points[i], w))
   return union(...parts)
 }
-const poly = (points) => (x, y) => {
+export const poly = (points) => (x, y) => {
   let inside = false
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
     const [xi, yi] = points[i]
@@ -91,9 +91,9 @@ const poly = (points) => (x, y) => {
   }
   return inside
 }
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+export const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
+export const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
+export const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
 
 /* --------------------------------------------------------------- render */
 

@@ -5,36 +5,7 @@
 //   node scripts/make-sport-artwork.mjs [outDir]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { encodePng, render } from './make-artwork.mjs'
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r + w / 2 && d >= r - w / 2
-}
-const rect = (x0, y0, w, h, r = 0) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
-  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
-  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-}
-const seg = (x1, y1, x2, y2, w) => (x, y) => {
-  const dx = x2 - x1
-  const dy = y2 - y1
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= w / 2
-}
-const poly = (points) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
+import { circle, encodePng, minus, poly, rect, render, ring, seg, union } from './make-artwork.mjs'
 
 const INK = '#171717'
 const RED = '#F0353D'

@@ -226,3 +226,96 @@ describe('reconnection in a browser', () => {
     expect(t.toasts()).toContain('请确认设备电源和蓝牙已打开')
   })
 })
+
+describe('the members that no page calls', () => {
+  it('autoLink: a verdict 3.5 s after it starts; 3 without a saved machine', async () => {
+    const s = await setup(1, DEMO_IDS.bike)
+    const { autoBlue } = s.t.velmora
+    let verdict: number | undefined
+    void autoBlue.autoLink().then((v) => (verdict = v))
+    expect(s.t.ui.history.toasts.at(-1)).toMatchObject({ title: '连接中...', icon: 'loading', mask: true, duration: 99999 })
+    await s.t.advance(3499)
+    expect(verdict).toBeUndefined()
+    await s.t.advance(1)
+    expect(verdict).toBe(1)
+    expect(s.t.ui.state.toast).toBeNull()
+    expect(s.appState).toMatchObject({ isconnect: 3, laststype: 1 })
+
+    // the machine is away: state 1 and the hint
+    app?.unmount()
+    const away = await setup(1, DEMO_IDS.bike)
+    away.machine.inRange = false
+    let failed: number | undefined
+    void away.t.velmora.autoBlue.autoLink().then((v) => (failed = v))
+    await away.t.advance(3500)
+    expect(failed).toBe(2)
+    expect(away.appState.isconnect).toBe(1)
+    expect(away.t.ui.history.toasts.at(-1)).toMatchObject({ title: '请确认设备电源和蓝牙已打开', duration: 2000 })
+
+    // no table of saved devices yet (the device list has not arrived): no saved machine
+    away.appState.initInfo = null
+    let none: number | undefined
+    void away.t.velmora.autoBlue.autoLink().then((v) => (none = v))
+    expect(away.t.ui.history.toasts.at(-1)).toMatchObject({ title: '请先添加绑定设备', mask: true, duration: 1200 })
+    await away.t.advance(1199)
+    expect(none).toBeUndefined()
+    await away.t.advance(1)
+    expect(none).toBe(3)
+  })
+
+  it('Interval writes the treadmill status query every second, 15 times', async () => {
+    const s = await setup(2, DEMO_IDS.treadmill)
+    void s.reconnect()
+    await s.t.advance(3000)
+    const before = s.trace('write').length
+    const start = s.t.clock.now()
+    s.t.velmora.autoBlue.Interval()
+    await s.t.advance(20_000)
+    const writes = s.trace('write').slice(before)
+    expect(writes.map((e) => e.bytes)).toEqual(Array(15).fill('02 51 51 03'))
+    expect(writes.map((e) => e.t - start)).toEqual(Array.from({ length: 15 }, (_, i) => 1000 * (i + 1)))
+  })
+
+  it('closeBLEConnection resolves 1 whatever happens and stops the post-connect slot', async () => {
+    const s = await setup(1, DEMO_IDS.bike)
+    const { autoBlue, common, clock } = s.t.velmora
+    void s.reconnect()
+    await s.t.advance(3000)
+    let ticks = 0
+    common.heartTimer = clock.setInterval(() => ticks++, 100)
+    const closing = autoBlue.closeBLEConnection(DEMO_IDS.bike)
+    await s.t.advance(100)
+    expect(await closing).toBe(1)
+    expect(s.machine.connected).toBe(false)
+    expect(s.appState.connectStatus).toBe(1)
+    expect(ticks).toBe(0)
+    const again = autoBlue.closeBLEConnection(DEMO_IDS.bike)
+    await s.t.advance(100)
+    expect(await again).toBe(1)
+  })
+
+  it('the scan variant connects once the saved machine is found, and stops the scan 2 s later', async () => {
+    const s = await setup(1, DEMO_IDS.bike)
+    const { autoBlue } = s.t.velmora
+    await s.sim.openAdapter()
+    s.appState.deviceId = DEMO_IDS.bike
+    await autoBlue.startBluetoothDevicesDiscovery()
+    expect(s.sim.discovering).toBe(true)
+    while (s.trace('connect').length === 0) await s.t.advance(10)
+    await s.t.advance(1990)
+    expect(s.sim.discovering).toBe(true)
+    await s.t.advance(20)
+    expect(s.sim.discovering).toBe(false)
+    await s.t.advance(2000)
+    expect(s.trace('connect')).toHaveLength(1)
+    expect(s.appState.isconnect).toBe(3)
+  })
+
+  it('toast hides the toast and shows the dialog under the tip title', async () => {
+    const s = await setup(1, DEMO_IDS.bike)
+    s.t.ui.showToast({ title: 'x', duration: 5000 })
+    s.t.velmora.autoBlue.toast('文本', true)
+    expect(s.t.ui.state.toast).toBeNull()
+    expect(s.t.ui.state.modal).toMatchObject({ title: '提示', content: '文本', showCancel: true })
+  })
+})

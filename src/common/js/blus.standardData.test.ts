@@ -114,6 +114,13 @@ describe('standard data split over two notifications', () => {
     expect(t.blus.hwMembers(1)).toEqual({})
   })
 
+  it('a value without its characteristic on a machine without the vendor service counts as standard data', () => {
+    const t = link(1)
+    const bytes = (hex: string) => Uint8Array.from(hex.split(' ').map((b) => parseInt(b, 16)))
+    for (const part of [PART1, PART2]) t.blus.handleValue({ deviceId: 'M', serviceId: '', characteristicId: '', value: bytes(part) })
+    expect(values(t.blus.hwMembers(1))).toMatchObject({ distance: 1000, speed: 2500 })
+  })
+
   it("the simulated machines' own parts: bike split in two, rower whole", () => {
     const clock = new FakeClock()
     const world = new SimWorld({ clock })

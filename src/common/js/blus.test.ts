@@ -539,6 +539,11 @@ describe('writing frames', () => {
     expect(t.ble.writes.map((w) => w.bytes)).toEqual(['02 51 51 03', '02 53 01 00 00 00 00 00 00 00 00 52 03', '02 50 03 53 03'])
     expect(t.ble.writes.every((w) => w.char === u('FFF2') && !w.withoutResponse)).toBe(true)
     expect(t.ble.maxBusy).toBe(1)
+    // a course player's own instance writes with the ids it passes, not the store's
+    t.appStore.commit('changeBleServer', { index: 0, str: '' })
+    expect(await t.run(t.blus.onSendCommands('02,42,42,03'))).toBe('2')
+    expect(await t.run(t.blus.onSendCommandsNvue('02,42,42,03', { deviceId: 'T1', serviceId: u('FFF0'), characterid: u('FFF2') }))).toBe('1')
+    expect(t.ble.writes.at(-1)).toMatchObject({ deviceId: 'T1', char: u('FFF2'), bytes: '02 42 42 03' })
   })
 
   it('the firmware modes write to the OTA characteristic, bytes unchanged in mode 2, without response where it takes only that', async () => {
@@ -604,6 +609,18 @@ describe('writing frames', () => {
     const table = t.storage.get('initInfo') as Array<Record<string, unknown> | null>
     expect(table[2]).toMatchObject({ deviceId: 'T1', bleName: 'VM-T100-0001', advertisData: [] })
     expect(table[1]).toEqual({})
+    expect(t.appState.initInfo).toBe(table)
+  })
+
+  it('setInitInfo before the device list has built the table keeps the stored machines', async () => {
+    const t = setup()
+    t.appState.initInfo = null
+    t.storage.set('initInfo', [null, { deviceId: 'B1', bleName: 'VM-B200-0002' }, {}])
+    await t.bind(treadmill(), 2)
+    t.blus.setInitInfo()
+    const table = t.storage.get('initInfo') as Array<Record<string, unknown> | null>
+    expect(table[1]).toMatchObject({ deviceId: 'B1' })
+    expect(table[2]).toMatchObject({ deviceId: 'T1' })
     expect(t.appState.initInfo).toBe(table)
   })
 })
@@ -737,9 +754,11 @@ describe('connection state', () => {
     await t.bind(treadmill(), 2, 700) // subscribed, version reads pending
     t.ble.emitValue('T1', u('FFF0'), u('FFF1'), [0x02, 0x51, 0x03, 0x0a])
     t.appState.isconnect = 3
+    t.blus.bigDrap = 16
     t.ble.emitLink('T1', false)
     expect(t.appState).toMatchObject({ isconnect: 1, isHW: true, deviceId: '' })
     expect(t.appStore.state.deviceId).toBe('T1')
+    expect([t.blus.bigDrap, t.appStore.state.bigDrap]).toEqual([-1, -1])
     expect(t.blus.datalist).toEqual([])
     expect(t.appStore.state.dataList).toEqual([])
     // the post-connect query of the dropped link does not follow

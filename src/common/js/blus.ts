@@ -21,6 +21,7 @@ import type {
 } from '../../kit/platform'
 import type { AutoBlue } from './autoBlue'
 import type { CommonDevice, TextSource } from './commonDevice'
+import { readStoredTable } from './commonSaved'
 import { frameTextToBytes, toNotification, toString10 } from './hex'
 import { createHwble, type HwResult } from './hwble'
 import { FTMS_DATA_CHAR, GROUP, createServiceWalk, firstGroup, type ServiceKind, type ServiceWalk, type WalkContext } from './serviceWalk'
@@ -385,7 +386,11 @@ export function createBlus(deps: BlusDeps): Blus {
         // The platform did not say where it came from: tell it apart by content alone.
         if (takeString(list)) return
         if (list.length === 2) takeStrapReading(toString10(list[1]))
-        else setData(list, value.deviceId)
+        else {
+          setData(list, value.deviceId)
+          // On a machine without the vendor service, data is standard data.
+          if (appState.isHW) keepDataPart(list)
+        }
         deviceTypeRules(list)
     }
   }
@@ -400,10 +405,10 @@ export function createBlus(deps: BlusDeps): Blus {
       if (event.deviceId === dataDeviceId) blus.clearData()
     }
     if (!event.deviceId || event.deviceId !== appState.deviceId) return
-    if (event.connected) {
-      setBigDrap(-1)
-      return
-    }
+    // The highest level is the connected machine's: unknown until its parameter reply, and
+    // once its link has gone.
+    setBigDrap(-1)
+    if (event.connected) return
     appState.isconnect = 1
     appState.isHW = true
     appState.deviceId = ''
@@ -711,7 +716,9 @@ export function createBlus(deps: BlusDeps): Blus {
         advertisData: Array.from((info.advertisData as ArrayLike<number> | undefined) ?? []),
         bleName: blus.bleName,
       } as unknown as SavedDevice
-      const table = Array.isArray(appState.initInfo) ? appState.initInfo : []
+      // Before the device list has built the table, the stored one is completed, not replaced:
+      // a fresh table would drop the machines bound under the other types.
+      const table = Array.isArray(appState.initInfo) ? appState.initInfo : (readStoredTable(storage.get('initInfo')) ?? [])
       for (let i = 0; i < code; i++) if (table[i] === undefined) table[i] = null
       table[code] = saved
       appState.initInfo = table

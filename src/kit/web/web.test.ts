@@ -98,6 +98,25 @@ describe('createWebLifecycle', () => {
     document.body.innerHTML = ''
   })
 
+  it('reports the page going to the background and coming back as the app hiding and showing', () => {
+    let state: DocumentVisibilityState = 'visible'
+    const doc = Object.defineProperty(new EventTarget(), 'visibilityState', { get: () => state }) as unknown as Document
+    const lifecycle = createWebLifecycle(quiet, doc)
+    const seen: string[] = []
+    lifecycle.onHide(() => seen.push('hide'))
+    const stopShow = lifecycle.onShow(() => seen.push('show'))
+    const turn = (to: DocumentVisibilityState) => {
+      state = to
+      doc.dispatchEvent(new Event('visibilitychange'))
+    }
+    turn('hidden')
+    turn('visible')
+    stopShow()
+    turn('hidden')
+    turn('visible')
+    expect(seen).toEqual(['hide', 'show', 'hide'])
+  })
+
   it('tells the hide listeners, then shows a closed screen in place of the page', () => {
     document.body.innerHTML = '<div id="app">page</div>'
     const lifecycle = createWebLifecycle(quiet)

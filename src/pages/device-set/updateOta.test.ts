@@ -85,6 +85,7 @@ describe('firmware update page', () => {
     expect(appState.isconnect).toBe(1)
     expect(appState.deviceId).toBe('')
     expect(common.version).toBe('')
+    expect(common.product).toBe('')
     // The machine restarts with the new firmware; the page stays done, the back key does nothing.
     await t.advance(3000)
     expect(machine.firmwareVersion).toBe('1.0.4')

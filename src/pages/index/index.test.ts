@@ -250,7 +250,7 @@ describe('home tab: code scan', () => {
     await t.click('[data-test=home-scan]')
     expect(t.mem.permissions.requests).toEqual(['camera'])
     expect(t.mem.scanner.calls).toBe(0)
-    expect(t.ui.history.modals.at(-1)).toMatchObject({ content: '请打开相机权限' })
+    expect(t.ui.history.modals.at(-1)).toMatchObject({ title: '提示', content: '请打开相机权限' })
     t.ui.confirmModal()
     await t.settle()
     expect(t.mem.permissions.openedSettings).toEqual(['app'])
