@@ -749,16 +749,18 @@ describe('notification handler', () => {
 /* ---------------------------------------------------- connection state */
 
 describe('connection state', () => {
-  it('the current machine dropping its link: not connected, standard flag, no device id, no stale notification', async () => {
+  it('the current machine dropping its link: not connected, standard flag, no device id, no stale notification, the level kept', async () => {
     const t = setup()
     await t.bind(treadmill(), 2, 700) // subscribed, version reads pending
     t.ble.emitValue('T1', u('FFF0'), u('FFF1'), [0x02, 0x51, 0x03, 0x0a])
     t.appState.isconnect = 3
     t.blus.bigDrap = 16
+    t.appStore.commit('changebigDrap', { drap: 16 })
     t.ble.emitLink('T1', false)
     expect(t.appState).toMatchObject({ isconnect: 1, isHW: true, deviceId: '' })
     expect(t.appStore.state.deviceId).toBe('T1')
-    expect([t.blus.bigDrap, t.appStore.state.bigDrap]).toEqual([-1, -1])
+    // the store's highest level is left as it was by a disconnection
+    expect([t.blus.bigDrap, t.appStore.state.bigDrap]).toEqual([16, 16])
     expect(t.blus.datalist).toEqual([])
     expect(t.appStore.state.dataList).toEqual([])
     // the post-connect query of the dropped link does not follow

@@ -405,10 +405,12 @@ export function createBlus(deps: BlusDeps): Blus {
       if (event.deviceId === dataDeviceId) blus.clearData()
     }
     if (!event.deviceId || event.deviceId !== appState.deviceId) return
-    // The highest level is the connected machine's: unknown until its parameter reply, and
-    // once its link has gone.
-    setBigDrap(-1)
-    if (event.connected) return
+    if (event.connected) {
+      // The highest level is the machine's own: unknown until its parameter reply. A lost
+      // link leaves it as it was; the next link to come up resets it.
+      setBigDrap(-1)
+      return
+    }
     appState.isconnect = 1
     appState.isHW = true
     appState.deviceId = ''
