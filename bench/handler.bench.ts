@@ -2,43 +2,14 @@
 // store's mirror and the device-type rules. The baseline turns the same bytes into the
 // notification list only, the least any handler must do.
 import { bench, describe } from 'vitest'
-import { createAppState } from '../src/app/appState'
-import { createAppStore } from '../src/app/appStore'
-import { createLangTable } from '../src/app/langTable'
-import { createNameTable } from '../src/app/nameTable'
 import { toNotification } from '../src/common/js/hex'
-import { createDeviceLink } from '../src/common/js/deviceLink'
-import { createUnavailableBle } from '../src/kit/memory/ble'
-import { FakeClock } from '../src/kit/clock'
-import type { BleValue, UiKit } from '../src/kit/platform'
+import { createTestLink } from '../src/common/js/testkit'
+import type { BleValue } from '../src/kit/platform'
 
 const u = (short: string) => `0000${short}-0000-1000-8000-00805F9B34FB`
-const settings = {
-  baseUrl: 'http://127.0.0.1:5173/',
-  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
-  otaServiceUuid: '00010203-0405-0607-0809-0A0B0C0D1912',
-  allowInsecureFirmwareHosts: [],
-  makerEmail: '',
-  makerPhone: '',
-  dev: false,
-}
-const ui: UiKit = {
-  showToast() {},
-  hideToast() {},
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading() {},
-  hideLoading() {},
-  showActionSheet: () => Promise.reject(new Error('none')),
-}
-const storage = { get: () => '', set() {}, keys: () => [] }
-const logger = { log() {}, warn() {}, error() {} }
 
 function makeLink(stype: number) {
-  const langTable = createLangTable()
-  const appState = createAppState(settings)
-  appState.stype = stype
-  const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  return createDeviceLink({ ble: createUnavailableBle(), clock: new FakeClock(), appState, appStore, langTable, storage, ui, logger, settings })
+  return createTestLink({ state: { stype } }).link
 }
 
 const value = (service: string, char: string, bytes: number[]): BleValue => ({

@@ -5,35 +5,10 @@
 // the benchmarks show how much machine time the transfer's own work costs beside the
 // baseline, which writes the same packets straight through the device link, unpaced.
 import { bench, describe } from 'vitest'
-import { createAppState } from '../src/app/appState'
-import { createAppStore } from '../src/app/appStore'
-import { createLangTable } from '../src/app/langTable'
-import { createNameTable } from '../src/app/nameTable'
-import { createDeviceLink } from '../src/common/js/deviceLink'
 import { PACKET_GAP_MS, buildPacket, packetCount, startOtaTransfer } from '../src/common/js/otaTransfer'
+import { createTestLink } from '../src/common/js/testkit'
 import { FakeClock } from '../src/kit/clock'
-import type { UiKit } from '../src/kit/platform'
 import { SimCentral, SimTreadmill, SimWorld, UUID } from '../sim'
-
-const settings = {
-  baseUrl: 'http://127.0.0.1:5173/',
-  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
-  otaServiceUuid: UUID.otaService,
-  allowInsecureFirmwareHosts: [],
-  makerEmail: '',
-  makerPhone: '',
-  dev: false,
-}
-const ui: UiKit = {
-  showToast() {},
-  hideToast() {},
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading() {},
-  hideLoading() {},
-  showActionSheet: () => Promise.reject(new Error('none')),
-}
-const storage = { get: () => '', set() {}, keys: () => [] }
-const logger = { log() {}, warn() {}, error() {} }
 
 const DEVICE = 'T1'
 
@@ -44,10 +19,7 @@ async function linkedMachine() {
   const machine = new SimTreadmill({ deviceId: DEVICE, localName: 'VM-T100-0001', ota: {} })
   world.add(machine)
   const ble = new SimCentral(world)
-  const langTable = createLangTable()
-  const appState = createAppState(settings)
-  const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  const link = createDeviceLink({ ble, clock, appState, appStore, langTable, storage, ui, logger, settings })
+  const { link, appState, appStore } = createTestLink({ ble, clock })
   await ble.openAdapter()
   const connected = ble.connect(DEVICE)
   await clock.advance(machine.faults.connectDelayMs)

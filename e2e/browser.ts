@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
+import { afterAll, beforeAll } from 'vitest'
 
 const FLAGS = [
   '--disable-gpu',
@@ -13,6 +14,31 @@ const FLAGS = [
 export async function launch(): Promise<Browser> {
   const executablePath = process.env.VELMORA_CHROMIUM || '/usr/bin/chromium'
   return chromium.launch({ executablePath, headless: true, args: FLAGS })
+}
+
+/**
+ * One browser for a test file: launched before its tests, closed after them. Call it at
+ * the top of the file; the function it returns gives the browser inside a test.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet')
+    return browser
+  }
+}
+
+/** A fixture user's record with a fresh session, as a sign-in stores it under "userInfo" (1001: the demo user). */
+export async function signedInRecord(baseUrl: string, uid = 1001): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid }) })
+  const { token, uinfo } = (await res.json()) as { token: string; uinfo: Record<string, unknown> }
+  return { ...uinfo, token }
 }
 
 export interface OpenOptions {

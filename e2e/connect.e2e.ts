@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, openApp, topPath } from './browser'
+import { expect, inject, it } from 'vitest'
+import { openApp, signedInRecord, topPath, useBrowser } from './browser'
 
-let browser: Browser
+const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** The demo user's record with a fresh session, as a sign-in stores it under "userInfo". */
-async function signedInRecord(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid: 1001 }) })
-  const { token, uinfo } = (await res.json()) as { token: string; uinfo: Record<string, unknown> }
-  return { ...uinfo, token }
-}
-
 it('binds a simulated treadmill through the search page and the browser chooser', async () => {
-  const { context, page } = await openApp(browser, baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: await signedInRecord() },
+  const { context, page } = await openApp(browser(), baseUrl, {
+    storage: { kitPrivacyConsent: 1, userInfo: await signedInRecord(baseUrl) },
     simulatedBluetooth: true,
   })
   await page.waitForFunction(() => (window as any).__velmora?.router.currentPath() === 'pages/index/index')

@@ -28,6 +28,19 @@ function waitForPage(page: Page, path: string, timeout = 10_000) {
   return page.waitForFunction((p) => (window as any).__velmora?.router.currentPath() === p, path, { timeout })
 }
 
+/**
+ * Loads the code of the pages the run goes through before it starts. The server reads the
+ * build directory at each request, and another browser-test run rebuilds that directory
+ * (new chunk names, the old ones removed): a page first opened after that would fail to
+ * load, and the run would wait for it in vain.
+ */
+async function loadPages(page: Page, paths: string[]) {
+  await page.evaluate(async (list) => {
+    const routes = (window as any).__velmora.router.routes as Map<string, { load?: () => Promise<unknown> }>
+    await Promise.all(list.map((p) => routes.get(p)!.load!()))
+  }, paths)
+}
+
 it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
   const { record, token } = await signedIn()
   const { context, page } = await openApp(browser, baseUrl, {
@@ -36,6 +49,7 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   })
   await waitForPage(page, 'pages/index/index')
   await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  await loadPages(page, ['pages/index/countDown', 'pages/index/free', 'pages/motion/endReport'])
   const before = (await uploads()).length
 
   // Bound as the search page would leave it: the machine granted to the page, connected through the app's blus.
@@ -58,20 +72,31 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
   expect(await page.evaluate(() => (window as any).__velmora.appState.isHW)).toBe(false)
 
-  // As the sport tab's tile does: the start frame, then the countdown.
+  // As the sport tab's tile does: the start frame, then the countdown. Every figure the
+  // countdown shows is noted as it appears (each lasts a second only).
   await page.evaluate(async () => {
     const v = (window as any).__velmora
+    const w = window as any
+    w.__countdown = []
+    const seen = new MutationObserver(() => {
+      const figure = document.querySelector('[data-test=count-down-figure]')?.textContent
+      if (figure && w.__countdown.at(-1) !== figure) w.__countdown.push(figure)
+      if (figure === 'GO') seen.disconnect()
+    })
+    seen.observe(document.body, { subtree: true, childList: true, characterData: true })
     await v.blus.onSendCommands(v.blecode.runStart())
     await v.router.navigateTo('/pages/index/countDown')
   })
-  await waitForPage(page, 'pages/index/countDown')
-  await expect.poll(() => page.locator('[data-test=count-down-figure]').textContent()).toBe('3')
   await waitForPage(page, 'pages/index/free', 10_000)
+  expect(await page.evaluate(() => (window as any).__countdown)).toEqual(['3', '2', '1', 'GO'])
   const free = page.locator('[data-page="pages/index/free"]')
   await expect.poll(() => free.locator('[data-test=free-speed]').textContent(), { timeout: 5_000 }).toBe('1.0')
 
   // Raise the speed on the page's own control: the treadmill takes it and reports it back.
-  for (let i = 0; i < 3; i++) await free.locator('[data-test=speed-plus]').click()
+  for (const step of ['1.1', '1.2', '1.3']) {
+    await free.locator('[data-test=speed-plus]').click()
+    await expect.poll(() => free.locator('[data-test=free-speed]').textContent(), { timeout: 5_000 }).toBe(step)
+  }
   await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).speed, treadmill), { timeout: 5_000 }).toBe(13)
   expect(await page.evaluate((id) => (window as any).__velmoraSim.writes(id), treadmill)).toContain('02 53 02 0D 00 5C 03')
   // Once the treadmill has reported the asked speed back, the page follows the treadmill again;
@@ -81,13 +106,14 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   await expect.poll(() => free.locator('[data-test=free-speed]').textContent(), { timeout: 5_000 }).toBe('16.0')
   await expect.poll(async () => Number(await free.locator('[data-test=free-distance]').textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(0.03)
 
-  // Pause shows the stop ring; holding it for a second stops the treadmill.
+  // Pause shows the stop ring; holding it for a second stops the treadmill. The finger
+  // stays on the ring until the page has asked the treadmill to stop (the ring is full).
   await free.locator('[data-test=free-pause]').click()
   const ring = free.locator('[data-test=free-stop]')
   const box = (await ring.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(1_400)
+  await page.waitForFunction(() => (window as any).__velmora.router.current().vm.runend === true, undefined, { timeout: 10_000 })
   await page.mouse.up()
   // The treadmill stops, the record goes up, and the app relaunches at the end report with its id.
   await waitForPage(page, 'pages/motion/endReport', 20_000)

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openApp, topPath } from './browser'
+import { expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, signedInRecord, topPath, useBrowser } from './browser'
 
-let browser: Browser
+const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** The demo user's record with a fresh session, as a sign-in stores it under "userInfo". */
-async function signedInRecord(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid: 1001 }) })
-  const { token, uinfo } = (await res.json()) as { token: string; uinfo: Record<string, unknown> }
-  return { ...uinfo, token }
-}
 
 async function contentRequests(): Promise<number> {
   const res = await fetch(`${baseUrl}__test/log?endpoint=index/NewIndex`)
@@ -31,10 +17,10 @@ const texts = (page: Page, selector: string) => page.locator(`[data-page="pages/
 
 it('shows the home tab of a stored user in the browser language, moves between the tabs and asks for consent once', async () => {
   const errors: string[] = []
-  const { context, page } = await openApp(browser, baseUrl, {
+  const { context, page } = await openApp(browser(), baseUrl, {
     locale: 'en-US',
     userAgent: ANDROID_UA,
-    storage: { userInfo: await signedInRecord() },
+    storage: { userInfo: await signedInRecord(baseUrl) },
   })
   page.on('pageerror', (err) => errors.push(err.message))
 

@@ -23,12 +23,34 @@ function waitForPage(page: Page, path: string, timeout = 10_000) {
   return page.waitForFunction((p) => (window as any).__velmora?.router.currentPath() === p, path, { timeout })
 }
 
+/**
+ * Loads the code of the pages the test goes through before it starts. The server reads the
+ * build directory at each request, and another browser-test run rebuilds that directory
+ * (new chunk names, the old ones removed): a page first opened after that would fail to
+ * load, and the test would wait for it in vain.
+ */
+async function loadPages(page: Page, paths: string[]) {
+  await page.evaluate(async (list) => {
+    const routes = (window as any).__velmora.router.routes as Map<string, { load?: () => Promise<unknown> }>
+    await Promise.all(list.map((p) => routes.get(p)!.load!()))
+  }, paths)
+}
+
 it('binds a treadmill from the sport tab, runs and ends a free run, and reads it back in the report, the history and the detail', async () => {
   const { context, page } = await openApp(browser, baseUrl, {
     storage: { kitPrivacyConsent: 1, userInfo: await signedInRecord() },
     simulatedBluetooth: true,
   })
   await waitForPage(page, 'pages/index/index')
+  await loadPages(page, [
+    'pages/motion/motion',
+    'pages/motion/searchBle',
+    'pages/index/countDown',
+    'pages/index/free',
+    'pages/motion/endReport',
+    'pages/me/sportList',
+    'pages/motion/sportDetail',
+  ])
   const treadmill = await page.evaluate(() => {
     const sim = (window as any).__velmoraSim
     sim.setChooser(sim.ids.treadmill)

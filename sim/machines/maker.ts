@@ -26,12 +26,15 @@ export function makerAdvertising(deviceType: number): number[] {
   return [SIM_COMPANY_ID & 0xff, SIM_COMPANY_ID >> 8, 0x56, typeByte, 0x01, 0x00]
 }
 
+export const KM_PER_MILE = 1.609344
+
 export interface MakerOptions extends SimPeripheralOptions {
   /** Device type code (it picks the advertising byte unless manufacturerData is given). */
   deviceType: number
   /** Product text, "CV-T100": the app recognises product strings by their leading "CV". */
   product: string
-  firmwareVersion: string
+  /** 1.0.5 unless said. */
+  firmwareVersion?: string
   imperial?: boolean
   /** The OTA service; false leaves it out. */
   ota?: OtaOptions | false
@@ -60,11 +63,28 @@ export abstract class MakerMachine extends SimPeripheral {
   readonly ota: OtaReceiver | null
   readonly standardService: boolean
 
+  // The session's totals, counted by each machine's own step.
+  /** Elapsed time in whole milliseconds (sums of 0.1 s would drift). */
+  elapsedMs = 0
+
+  /** Whole seconds of elapsed time. */
+  get seconds(): number {
+    return Math.floor(this.elapsedMs / 1000)
+  }
+
+  set seconds(v: number) {
+    this.elapsedMs = Math.round(v * 1000)
+  }
+
+  /** Metres, or thousandths of a mile on an imperial machine. */
+  distance = 0
+  kcal = 0
+
   constructor(options: MakerOptions) {
     super({ ...options, manufacturerData: options.manufacturerData ?? makerAdvertising(options.deviceType) })
     this.deviceType = options.deviceType
     this.product = options.product
-    this.firmwareVersion = options.firmwareVersion
+    this.firmwareVersion = options.firmwareVersion ?? '1.0.5'
     this.imperial = options.imperial ?? false
     this.ota = options.ota === false ? null : new OtaReceiver(this, options.ota ?? {})
     this.standardService = options.standardService ?? false

@@ -2,7 +2,7 @@
 import { clampInt } from '../bytes'
 import { NEW_DEVICE_COMMANDS, TREADMILL_COMMANDS, type CommandRow } from '../frames'
 import type { TimerHandle } from '../../src/kit/platform'
-import { MakerMachine, type MakerOptions } from './maker'
+import { KM_PER_MILE, MakerMachine, type MakerOptions } from './maker'
 
 /** State byte of the live frame. */
 export const NEW_DEVICE_STATE = { IDLE: 0x00, RUNNING: 0x02, PAUSED: 0x03 } as const
@@ -13,11 +13,10 @@ export type NewDeviceKind = 'bike' | 'elliptical' | 'rower'
 const DEFAULT_TYPE: Record<NewDeviceKind, number> = { bike: 1, elliptical: 6, rower: 5 }
 const DEFAULT_PRODUCT: Record<NewDeviceKind, string> = { bike: 'CV-B200', elliptical: 'CV-E600', rower: 'CV-R300' }
 
-export interface NewDeviceOptions extends Omit<MakerOptions, 'deviceType' | 'product' | 'firmwareVersion'> {
+export interface NewDeviceOptions extends Omit<MakerOptions, 'deviceType' | 'product'> {
   machine: NewDeviceKind
   deviceType?: number
   product?: string
-  firmwareVersion?: string
   /** Highest resistance level (the parameter frame's byte 3). */
   maxLevel?: number
   /** False: a model without resistance control, which ignores level commands. */
@@ -29,7 +28,6 @@ export interface NewDeviceOptions extends Omit<MakerOptions, 'deviceType' | 'pro
 }
 
 const TICK_MS = 100
-const KM_PER_MILE = 1.609344
 /** Gross efficiency of a person on the machine: kcal burnt = work / 0.24. */
 const EFFICIENCY = 0.24
 
@@ -46,20 +44,6 @@ export class SimNewDevice extends MakerMachine {
 
   state: NewDeviceStateByte = NEW_DEVICE_STATE.IDLE
   level = 1
-  /** Elapsed time in whole milliseconds (sums of 0.1 s would drift). */
-  elapsedMs = 0
-
-  /** Whole seconds of elapsed time. */
-  get seconds(): number {
-    return Math.floor(this.elapsedMs / 1000)
-  }
-
-  set seconds(v: number) {
-    this.elapsedMs = Math.round(v * 1000)
-  }
-  /** Metres, or thousandths of a mile on an imperial machine. */
-  distance = 0
-  kcal = 0
   /** Revolutions or strokes. */
   count = 0
   /** From the user-data frame. */
@@ -72,7 +56,6 @@ export class SimNewDevice extends MakerMachine {
       ...options,
       deviceType: options.deviceType ?? DEFAULT_TYPE[options.machine],
       product: options.product ?? DEFAULT_PRODUCT[options.machine],
-      firmwareVersion: options.firmwareVersion ?? '1.0.5',
     })
     this.machine = options.machine
     this.kind = `vendor-${options.machine}`

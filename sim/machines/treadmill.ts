@@ -2,7 +2,7 @@
 import { clampInt } from '../bytes'
 import { NEW_DEVICE_COMMANDS, TREADMILL_COMMANDS, type CommandRow } from '../frames'
 import type { TimerHandle } from '../../src/kit/platform'
-import { MakerMachine, type MakerOptions } from './maker'
+import { KM_PER_MILE, MakerMachine, type MakerOptions } from './maker'
 
 /** State byte of the status frame. */
 export const TREADMILL_STATE = { IDLE: 0x00, STARTING: 0x02, RUNNING: 0x03, STOPPING: 0x04, PAUSED: 0x0a } as const
@@ -13,10 +13,9 @@ export interface Range {
   min: number
 }
 
-export interface TreadmillOptions extends Omit<MakerOptions, 'deviceType' | 'product' | 'firmwareVersion'> {
+export interface TreadmillOptions extends Omit<MakerOptions, 'deviceType' | 'product'> {
   deviceType?: 2 | 4
   product?: string
-  firmwareVersion?: string
   /** Speed range in tenths of km/h (metric: A0 0A, 16.0 to 1.0). */
   speedRange?: Range
   /** Speed range in tenths of mi/h on an imperial machine (64 06, 10.0 to 0.6). */
@@ -32,7 +31,6 @@ export interface TreadmillOptions extends Omit<MakerOptions, 'deviceType' | 'pro
 }
 
 const TICK_MS = 100
-const KM_PER_MILE = 1.609344
 
 export class SimTreadmill extends MakerMachine {
   readonly kind = 'treadmill'
@@ -53,20 +51,6 @@ export class SimTreadmill extends MakerMachine {
   /** Speed the belt is heading for. */
   targetSpeed = 0
   incline = 0
-  /** Elapsed time in whole milliseconds (sums of 0.1 s would drift). */
-  elapsedMs = 0
-
-  /** Whole seconds of elapsed time. */
-  get seconds(): number {
-    return Math.floor(this.elapsedMs / 1000)
-  }
-
-  set seconds(v: number) {
-    this.elapsedMs = Math.round(v * 1000)
-  }
-  /** Metres, or thousandths of a mile on an imperial machine. */
-  distance = 0
-  kcal = 0
   steps = 0
   private resumeSpeed = 0
   private stopFrom = 0
@@ -78,7 +62,6 @@ export class SimTreadmill extends MakerMachine {
       ...options,
       deviceType: options.deviceType ?? 2,
       product: options.product ?? 'CV-T100',
-      firmwareVersion: options.firmwareVersion ?? '1.0.5',
     })
     this.speedRange = options.speedRange ?? { max: 0xa0, min: 0x0a }
     this.imperialSpeedRange = options.imperialSpeedRange ?? { max: 0x64, min: 0x06 }

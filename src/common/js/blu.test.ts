@@ -2,41 +2,18 @@
 // that wraps the simulated strap, so the chooser's filter and the subscription run as in
 // Chromium.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createAppState } from '../../app/appState'
-import { createAppStore } from '../../app/appStore'
-import { createLangTable } from '../../app/langTable'
-import { createNameTable } from '../../app/nameTable'
 import { FakeClock } from '../../kit/clock'
-import type { KeyValueStorage, UiKit } from '../../kit/platform'
+import type { UiKit } from '../../kit/platform'
 import { createWebBluetoothCentral } from '../../kit/web/webBluetooth'
 import { SimHeartRateStrap, SimTreadmill, SimWorld, UUID } from '../../../sim'
 import { FakeBluetooth, installFakeBluetooth } from '../../../sim/web/fakeNavigatorBluetooth'
 import { createBlu } from './blu'
-import { createDeviceLink } from './deviceLink'
-
-const settings = {
-  baseUrl: 'http://127.0.0.1:5173/',
-  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
-  otaServiceUuid: UUID.otaService,
-  allowInsecureFirmwareHosts: [],
-  makerEmail: '',
-  makerPhone: '',
-  dev: false,
-}
+import { createTestLink, linkTestSettings as settings, memoryStorage, silentUi } from './testkit'
 
 const modals: string[] = []
 const ui: UiKit = {
-  showToast() {},
-  hideToast() {},
+  ...silentUi,
   showModal: (o) => (modals.push(String(o.content)), Promise.resolve({ confirm: true, cancel: false })),
-  showLoading() {},
-  hideLoading() {},
-  showActionSheet: () => Promise.reject(new Error('none')),
-}
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, unknown>()
-  return { get: (k) => (map.has(k) ? map.get(k) : ''), set: (k, v) => void map.set(k, v), keys: () => [...map.keys()] }
 }
 
 afterEach(() => {
@@ -53,12 +30,7 @@ function setup() {
   const fake = new FakeBluetooth(world, { requireUserGesture: false })
   installFakeBluetooth(navigator, fake)
   const ble = createWebBluetoothCentral({ clock, otaServiceUuid: settings.otaServiceUuid })
-  const langTable = createLangTable()
-  const appState = createAppState(settings)
-  const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  const storage = memoryStorage()
-  const logger = { log() {}, warn() {}, error() {} }
-  const link = createDeviceLink({ ble, clock, appState, appStore, langTable, storage, ui, logger, settings })
+  const { link, appState, langTable, storage, logger } = createTestLink({ ble, clock, storage: memoryStorage(), ui })
   const blu = createBlu({ ble, clock, ui, storage, logger, langTable, appState, common: link.common, blus: link.blus, gatt: link.gatt })
   return { clock, world, strap, fake, blu, link, appState, storage }
 }

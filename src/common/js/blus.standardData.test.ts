@@ -1,44 +1,15 @@
 // Standard data records split over notifications: the pages read the merged members of the
 // newest record, not the newest part alone.
 import { describe, expect, it } from 'vitest'
-import { createAppState } from '../../app/appState'
-import { createAppStore } from '../../app/appStore'
-import { createLangTable } from '../../app/langTable'
-import { createNameTable } from '../../app/nameTable'
 import { FakeClock } from '../../kit/clock'
-import { createUnavailableBle } from '../../kit/memory/ble'
-import type { BleValue, PlatformSettings, UiKit } from '../../kit/platform'
+import type { BleValue } from '../../kit/platform'
 import { SimFtmsMachine, SimWorld } from '../../../sim'
-import { createDeviceLink } from './deviceLink'
+import { createTestLink } from './testkit'
 
 const u = (short: string) => `0000${short}-0000-1000-8000-00805F9B34FB`
-const settings: PlatformSettings = {
-  baseUrl: 'http://127.0.0.1:5173/',
-  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
-  otaServiceUuid: '00010203-0405-0607-0809-0A0B0C0D1912',
-  allowInsecureFirmwareHosts: [],
-  makerEmail: '',
-  makerPhone: '',
-  dev: false,
-}
-const ui: UiKit = {
-  showToast() {},
-  hideToast() {},
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading() {},
-  hideLoading() {},
-  showActionSheet: () => Promise.reject(new Error('none')),
-}
 
 function link(stype: number) {
-  const clock = new FakeClock()
-  const langTable = createLangTable()
-  const appState = createAppState(settings)
-  appState.stype = stype
-  const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  const storage = { get: () => '', set() {}, keys: () => [] }
-  const logger = { log() {}, warn() {}, error() {} }
-  const l = createDeviceLink({ ble: createUnavailableBle(), clock, appState, appStore, langTable, storage, ui, logger, settings })
+  const l = createTestLink({ state: { stype } }).link
   const send = (bytes: ArrayLike<number> | string, char = '2AD2') => {
     const value: BleValue = {
       deviceId: 'M',

@@ -1,12 +1,8 @@
 // The device link against the simulated machines: what each machine sees on the air, and
 // what the app keeps of what they answer.
 import { describe, expect, it } from 'vitest'
-import { createAppState, type DeviceListEntry } from '../../app/appState'
-import { createAppStore } from '../../app/appStore'
-import { createLangTable } from '../../app/langTable'
-import { createNameTable } from '../../app/nameTable'
+import type { DeviceListEntry } from '../../app/appState'
 import { FakeClock } from '../../kit/clock'
-import type { KeyValueStorage, PlatformSettings, UiKit } from '../../kit/platform'
 import {
   DEMO_ADVERTISING_FRAGMENT,
   DEMO_IDS,
@@ -19,49 +15,23 @@ import {
   createDemoWorld,
   type SimPeripheral,
 } from '../../../sim'
-import { createDeviceLink } from './deviceLink'
-
-const settings: PlatformSettings = {
-  baseUrl: 'http://127.0.0.1:5173/',
-  otaBaseUrl: 'http://127.0.0.1:5173/ota/',
-  otaServiceUuid: UUID.otaService,
-  allowInsecureFirmwareHosts: [],
-  makerEmail: '',
-  makerPhone: '',
-  dev: false,
-}
+import { createTestLink, linkTestSettings as settings, memoryStorage } from './testkit'
 
 const F = DEMO_NAME_FRAGMENTS
 const entry = (id: number, fragment: string): DeviceListEntry => ({ id, name: [`z${id}`, `e${id}`], bluename: [fragment], sporttype: 1, isplan: 1 })
 const DEVICE_LIST = [entry(2, F.treadmill), entry(1, F.bike), entry(6, F.elliptical), entry(5, F.rower)]
-
-const ui: UiKit = {
-  showToast() {},
-  hideToast() {},
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading() {},
-  hideLoading() {},
-  showActionSheet: () => Promise.reject(new Error('none')),
-}
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, unknown>()
-  return { get: (k) => (map.has(k) ? map.get(k) : ''), set: (k, v) => void map.set(k, v), keys: () => [...map.keys()] }
-}
 
 async function setup() {
   const clock = new FakeClock()
   const world = createDemoWorld({ clock, otaServiceUuid: settings.otaServiceUuid })
   for (const m of world.list()) m.strictGatt = true // an overlapping GATT operation is a violation
   const ble = new SimCentral(world)
-  const langTable = createLangTable()
-  const appState = createAppState(settings)
-  appState.deviceList = DEVICE_LIST
-  appState.BleList = [DEMO_ADVERTISING_FRAGMENT]
-  const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  const storage = memoryStorage()
-  const logger = { log() {}, warn() {}, error() {} }
-  const link = createDeviceLink({ ble, clock, appState, appStore, langTable, storage, ui, logger, settings })
+  const { link, appState, appStore, storage } = createTestLink({
+    ble,
+    clock,
+    storage: memoryStorage(),
+    state: { deviceList: DEVICE_LIST, BleList: [DEMO_ADVERTISING_FRAGMENT] },
+  })
   const { blus, blecode } = link
   const postConnect: number[] = []
   const firmwareChecks: Array<[string, string]> = []

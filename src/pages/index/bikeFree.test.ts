@@ -19,8 +19,13 @@ const PAGE: Record<Kind, string> = { bike: '/pages/index/bikeFree', rower: '/pag
 const TYPE: Record<Kind, number> = { bike: 1, rower: 5 }
 
 /** A NewDevice machine bound and ready, its start frame written, its free page open. */
-async function vendor(kind: Kind, query = '', options: { cadence?: number } = {}) {
-  const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: kind === 'bike' ? 'VM-B200-0002' : 'VM-R100-0008', machine: kind })
+async function vendor(kind: Kind, query = '', options: { cadence?: number; imperial?: boolean } = {}) {
+  const machine = new SimNewDevice({
+    deviceId: 'C0:4D:00:00:00:02',
+    localName: kind === 'bike' ? 'VM-B200-0002' : 'VM-R100-0008',
+    machine: kind,
+    imperial: options.imperial,
+  })
   const t = await openFreeApp({ machine, stype: TYPE[kind] })
   app = t
   t.world.athlete.set({ cadence: options.cadence ?? 80, heartRate: 110, contact: true })
@@ -42,8 +47,11 @@ async function standard(kind: Kind, query = '') {
   app = t
   t.world.athlete.set({ cadence: 80, heartRate: 110, contact: true })
   expect(t.velmora.appState.isHW).toBe(true)
+  // The opener's start: the bare opcode on the control point, and the machine runs.
   await t.write(F.HWstart())
-  t.takeWrites()
+  expect(t.takeWrites().map((w) => w.bytes)).toEqual(['07'])
+  expect(t.trace('write').at(-1)?.characteristicId?.startsWith('00002AD9')).toBe(true)
+  expect(machine.session).toBe('running')
   await t.open(`${PAGE[kind]}${query}`)
   return { t, machine }
 }
@@ -255,6 +263,22 @@ describe('NewDevice bike', () => {
   })
 })
 
+describe('an imperial NewDevice bike', () => {
+  it('shows its distance in its own unit and uploads kilometres', async () => {
+    const { t } = await vendor('bike', '', { imperial: true })
+    expect(t.velmora.appState.unitnum).toBe(1)
+    await t.advance(40_000)
+    await holdStopRing(t)
+    await t.advance(200)
+    const { totals } = framesBeforeEnd(t)
+    const miles = word(totals, 5) / 1000
+    const [upload] = t.uploads()
+    expect(upload.distance).toBe((Math.round((miles / 0.621) * 100) / 100).toFixed(2))
+    expect(Number(upload.distance)).toBeGreaterThan(miles)
+    expect(Number(upload.distance)).toBeGreaterThanOrEqual(0.1)
+  })
+})
+
 describe('NewDevice rower', () => {
   it('shows the pace per 500 m and scores with 330 s/km par', async () => {
     const { t, machine } = await vendor('rower', '?eventid=4&target=0.1&targetname=row')
@@ -311,8 +335,8 @@ describe('standard-protocol bike and rower', () => {
     expect(t.world.violations()).toEqual([])
   })
 
-  it('rower: the count is the machine total; speed from the pace', async () => {
-    const { t } = await standard('rower')
+  it('rower: the count is the machine total; speed from the pace; the link closed 3 s after the stop', async () => {
+    const { t, machine } = await standard('rower')
     await t.advance(30_000)
     const records = () => t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD1'))
     const [record] = records().slice(-1).map((n) => bytesOf(n.bytes ?? ''))
@@ -326,6 +350,9 @@ describe('standard-protocol bike and rower', () => {
     expect(stop.bytes).toBe('08 01')
     const last = bytesOf(records().filter((n) => n.t < stop.t).at(-1)!.bytes ?? '')
     expect(t.uploads()[0]).toMatchObject({ stype: '5', rpm: String(word(last, 3)) })
+    await t.advance(3500)
+    expect(t.trace('disconnect').at(-1)!.t - stop.t).toBe(3000)
+    expect(machine.connected).toBe(false)
   })
 })
 
@@ -362,6 +389,23 @@ describe('standard data without a total count or a time, and the route values as
       })
     return { t, send }
   }
+
+  it('reads the last notification every 500 ms and writes nothing', async () => {
+    const { t, send } = await quietStandardBike('')
+    t.takeWrites()
+    await t.advance(100)
+    send('04 00 C4 09 A0 00') // 25.00 km/h
+    await t.advance(350)
+    expect(text(t, 'speed')).toBe('--')
+    await t.advance(100)
+    expect(text(t, 'speed')).toBe('25.00')
+    send('04 00 D0 07 A0 00') // 20.00 km/h
+    await t.advance(400)
+    expect(text(t, 'speed')).toBe('25.00')
+    await t.advance(100)
+    expect(text(t, 'speed')).toBe('20.00')
+    expect(t.takeWrites()).toEqual([])
+  })
 
   it('counts the cadence over the clock between records; a time of 0 gives no infinite average; a bad target is no target', async () => {
     const markup = '<img src=x onerror="window.__hit=1">'

@@ -1,12 +1,29 @@
-// What the sign-in, binding and recovery pages share: their entries, the choice between
-// the phone and the e-mail roads, and the resend countdown.
+// What the sign-in, binding and recovery pages share: the rules of their entries, the
+// choice between the phone and the e-mail roads, the get-code control (its requests,
+// refusals and resend countdown), the password sign-in and what a sign-in keeps.
 import type { KeyValueStorage, TimerHandle } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
-import { storageKeys } from '@/app/appState'
+import { storageKeys, type UserRecord } from '@/app/appState'
+import { sameCode } from '@/app/apiRequest'
+import type { Velmora } from '@/app/velmora'
+import { signedInRecord } from '@/common/js/commonSignIn'
+
+/** What these helpers use of the app. */
+export type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger'>
+
+/** The home tab, from the pages beside this file. */
+export const HOME_TAB = '../index/index'
 
 /** The resend countdown starts here. */
 export const COUNT_FROM = 60
 export const COUNT_STEP_MS = 1000
+
+export const PHONE_LENGTH = 11
+export const CODE_LENGTH = 4
+export const ADDRESS_MAX = 100
+export const PASSWORD_MAX = 12
+/** A password needs more than 5 characters. */
+export const PASSWORD_MIN = 6
 
 /**
  * The entry's text, digits only where asked and at most `max` characters; a cleaned text
@@ -21,6 +38,10 @@ export function entryText(event: Event, max: number, digits = false): string {
   return value
 }
 
+export const phoneComplete = (phone: string): boolean => phone.length === PHONE_LENGTH
+export const codeComplete = (code: string): boolean => code.length === CODE_LENGTH
+export const passwordLongEnough = (password: string): boolean => password.length >= PASSWORD_MIN
+
 /** The phone roads where no region is stored (or region 0); the e-mail roads for any other. */
 export function phoneRoads(storage: KeyValueStorage): boolean {
   const area = storage.get(storageKeys.areaIndex)
@@ -31,6 +52,102 @@ export function phoneRoads(storage: KeyValueStorage): boolean {
 export function iosMajorVersion(system: string): number {
   const major = parseInt(system.slice(system.indexOf(' ') + 1), 10)
   return Number.isFinite(major) ? major : 0
+}
+
+/** Every message of these pages is a plain toast; a missing text shows as an empty one. */
+export function toast(app: Pick<SignInApp, 'ui'>, title: unknown): void {
+  app.ui.showToast({ title: String(title ?? ''), icon: 'none' })
+}
+
+/** The server's refusal of a request whose success is a bare value (`login/telCode`'s uid). */
+export function isRefusal(answer: unknown): answer is { res: unknown; msg?: unknown } {
+  return typeof answer === 'object' && answer !== null && 'res' in answer
+}
+
+/* ------------------------------------------------------------ the code forms */
+
+/** What the entries of a code form (number or address, and the code) decide. */
+export interface CodeForm {
+  codeNum: string
+  /** The number or address is complete: the get-code button may be tapped. */
+  phoneNumStatus: boolean
+  /** The form's own button may be tapped. */
+  loginStatus: boolean
+}
+
+/** The number typed: 11 digits complete it, and with them a whole code lets the form go. */
+export function typePhoneNum(form: CodeForm & { phoneNum: string }, event: Event): void {
+  form.phoneNum = entryText(event, PHONE_LENGTH, true)
+  form.phoneNumStatus = phoneComplete(form.phoneNum)
+  form.loginStatus = codeComplete(form.codeNum) && form.phoneNumStatus
+}
+
+/** The address typed: complete when it passes `checkEmail`. Returns it for the page's own field. */
+export function typeAddress(form: CodeForm, event: Event, formatUtils: Pick<Velmora['formatUtils'], 'checkEmail'>): string {
+  const address = entryText(event, ADDRESS_MAX)
+  form.phoneNumStatus = formatUtils.checkEmail(address)
+  form.loginStatus = codeComplete(form.codeNum) && form.phoneNumStatus
+  return address
+}
+
+/** The page's get-code control: `getCount` false while a request or its countdown runs. */
+export interface CodeButton {
+  getCount: boolean
+  codeText: string
+  /** Restarts the resend countdown, which gives the button back when it ends. */
+  timedown(): void
+}
+
+/** The texts of a text-message request, in the page's own table. */
+export interface PhoneCodeTexts {
+  /** Answer "1003": a message went out a moment ago. */
+  repeated: string
+  /** Answer "1004": not a mobile number. */
+  badNumber: string
+  /** The button's label once a message went out. */
+  again: string
+  sent: string
+}
+
+/**
+ * Sends a code by text message (the button already gave way to "60s"). A refusal gives the
+ * button back at once with its label unchanged; any other answer starts the countdown and
+ * relabels the button; no answer gives it back too, so a new code can be asked for.
+ */
+export function requestPhoneCode(
+  app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui'>,
+  button: CodeButton,
+  request: { phone: string; method: 'GET' | 'POST'; texts: PhoneCodeTexts },
+): void {
+  const { phone, method, texts } = request
+  app.apiRequest[method]('login/sendCode', { phone, brandid: app.appState.brandid })
+    .then((res) => {
+      if (sameCode(res?.code, '1003') || sameCode(res?.code, '1004')) {
+        toast(app, sameCode(res?.code, '1003') ? texts.repeated : texts.badNumber)
+        button.getCount = true
+        return
+      }
+      button.timedown()
+      button.codeText = texts.again
+      toast(app, texts.sent)
+    })
+    .catch(() => {
+      button.getCount = true
+    })
+}
+
+/** Sends a code by e-mail: the countdown on "success", the button back at once otherwise, and the answer's msg either way. */
+export function requestEmailCode(app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui'>, button: CodeButton, account: string): void {
+  app.apiRequest
+    .GET('email/emailSend', { account, brandid: app.appState.brandid })
+    .then((res) => {
+      if (res?.res === 'success') button.timedown()
+      else button.getCount = true
+      toast(app, res?.msg)
+    })
+    .catch(() => {
+      button.getCount = true
+    })
 }
 
 /**
@@ -50,4 +167,37 @@ export function startCountdown(timers: PageTimers, view: { countNums: number }, 
     done()
   }, COUNT_STEP_MS)
   return handle
+}
+
+/** The countdown started again from 60, in place of one still running. */
+export function restartCountdown(timers: PageTimers, view: { countNums: number; countTimer: TimerHandle | null }, done: () => void): void {
+  timers.clearInterval(view.countTimer)
+  view.countTimer = startCountdown(timers, view, () => {
+    view.countTimer = null
+    done()
+  })
+}
+
+/* ----------------------------------------------------------- signed in */
+
+/** A password sign-in (by POST: a password never goes in an address); the record, or null when refused. */
+export function passwordSignIn(
+  app: Pick<SignInApp, 'apiRequest' | 'appState'>,
+  phone: string,
+  password: string,
+): Promise<UserRecord | null> {
+  const { apiRequest, appState } = app
+  return apiRequest
+    .POST('login/pwdlogin', { phone, brandid: appState.brandid, password, sporttype: appState.sporttype })
+    .then((res) => (res?.res === 'success' ? signedInRecord(res) : null))
+}
+
+/** Signed in: the record (with its session) in the global state and in storage. */
+export function keepSignedIn(app: Pick<SignInApp, 'appState' | 'storage'>, record: UserRecord): void {
+  app.appState.uinfo = record
+  app.storage.set(storageKeys.userInfo, record)
+}
+
+export function goHome(app: Pick<SignInApp, 'router' | 'logger'>): void {
+  app.router.switchTab(HOME_TAB).catch((err) => app.logger.warn('home tab failed', String(err)))
 }

@@ -1,7 +1,9 @@
 // The sport tab and its type sheet against the stand-in server, on fake time.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runStart, HWstart, NewDeviceStart } from '@/common/js/blecode'
-import { openSport, type SportApp } from './sport.testkit'
+import { FakeClock } from '@/kit/clock'
+import { createStandInServer } from '../../../server/app'
+import { openSport, START_MS, type SportApp } from './sport.testkit'
 import { pushRecent, readRecent } from './recent'
 
 let app: SportApp | null = null
@@ -188,6 +190,28 @@ describe('sport tab: training-mode tiles', () => {
     await t.click('[data-test=index-list-2] [data-test=mode-tile-0]')
     expect(write.mock.calls).toEqual([[runStart()]])
     expect(t.path()).toBe('pages/index/countDown')
+  })
+})
+
+describe('sport tab without a device list', () => {
+  it('shows no types while the list has not arrived and reads no saved device, without failing', async () => {
+    const clock = new FakeClock(START_MS)
+    const server = createStandInServer({ clock: () => clock.now(), scheduler: clock })
+    // Start-up's request and the tab's own both fail: no list, no saved-device table.
+    server.failures.next(2, 'drop', { match: 'index/getNavList' })
+    const t = (app = await openSport({ clock, server, storage: { stype: 2 } }))
+    Object.assign(t.velmora.appState, { isconnect: 3, stype: 2 })
+    await t.sportTab()
+    expect(server.log.forEndpoint('index/getNavList')).toHaveLength(2)
+    expect(t.velmora.appState.initInfo ?? null).toBeNull()
+    expect(t.path()).toBe('pages/motion/motion')
+    expect(tabs(t)).toEqual([])
+    expect(t.find('[data-test=pager]')).toBeNull()
+    // Shown again later: still nothing to show, nothing fails.
+    await t.open('/pages/me/sportList')
+    await t.velmora.router.navigateBack()
+    await t.settle()
+    expect(t.vm<{ deviceShow: boolean }>().deviceShow).toBe(false)
   })
 })
 
