@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 
 let server: ChildProcess | undefined
+let distDir: string | undefined
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -18,7 +19,10 @@ function freePort(): Promise<number> {
 
 /** Builds the app as `npm start` does and runs its server for the browser tests. */
 export async function setup(project: TestProject) {
-  const steps: [string, string[]][] = [['npx', ['vite', 'build', '--logLevel', 'warn']]]
+  // A build folder of this run's own: another run rebuilding dist/ cannot pull files from under it.
+  const outDir = `.tmp/e2e-dist-${process.pid}`
+  distDir = outDir
+  const steps: [string, string[]][] = [['npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']]]
   if (existsSync('scripts/build-sim.mjs')) steps.push(['node', ['scripts/build-sim.mjs']])
   for (const [cmd, args] of steps) {
     const r = spawnSync(cmd, [...args], { stdio: 'inherit' })
@@ -26,7 +30,7 @@ export async function setup(project: TestProject) {
   }
   const port = await freePort()
   server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VELMORA_DIST: 'dist', VELMORA_TEST_HOOKS: '1' },
+    env: { ...process.env, PORT: String(port), VELMORA_DIST: outDir, VELMORA_TEST_HOOKS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
     // Its own process group, so the whole tree (npx, tsx, node) stops with it.
     detached: true,
@@ -54,6 +58,7 @@ export async function teardown() {
       server.kill('SIGTERM')
     }
   }
+  if (distDir) rmSync(distDir, { recursive: true, force: true })
 }
 
 declare module 'vitest' {

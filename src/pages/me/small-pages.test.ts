@@ -156,9 +156,14 @@ describe('share control on the me tab', () => {
     expect(lastToast(t)).toMatchObject({ icon: 'none', mask: true })
     expect(t.find('[data-test="uni-popup-share"]')).not.toBeNull()
 
+    // A browser without a share sheet copies the link, and the toast says so.
+    t.mem.share.next = { ok: { via: 'copy' } }
+    await t.click(targets()[0])
+    expect(toasts(t).at(-1)).toBe('链接已复制')
+
     t.mem.share.next = { fail: new Error('share:fail cancel') }
     await t.click(targets()[1])
-    expect(toasts(t)).toHaveLength(3)
+    expect(toasts(t)).toHaveLength(4)
     t.velmora.router.setTabBarVisible(false)
     await t.click('[data-test="share-cancel"]')
     expect(t.find('[data-test="uni-popup-share"]')).toBeNull()
