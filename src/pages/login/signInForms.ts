@@ -4,26 +4,26 @@
 import type { KeyValueStorage, TimerHandle } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
 import { storageKeys, type UserRecord } from '@/app/appState'
-import { sameCode } from '@/app/apiRequest'
+import { sameCode, type ServerReply } from '@/app/apiRequest'
 import type { Velmora } from '@/app/velmora'
 import { signedInRecord } from '@/common/js/commonSignIn'
 
 /** What these helpers use of the app. */
-export type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger'>
+type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger'>
 
 /** The home tab, from the pages beside this file. */
-export const HOME_TAB = '../index/index'
+const HOME_TAB = '../index/index'
 
 /** The resend countdown starts here. */
 export const COUNT_FROM = 60
-export const COUNT_STEP_MS = 1000
+const COUNT_STEP_MS = 1000
 
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 4
 export const ADDRESS_MAX = 100
 export const PASSWORD_MAX = 12
 /** A password needs more than 5 characters. */
-export const PASSWORD_MIN = 6
+const PASSWORD_MIN = 6
 
 /**
  * The entry's text, digits only where asked and at most `max` characters; a cleaned text
@@ -151,11 +151,13 @@ export function requestEmailCode(app: Pick<SignInApp, 'apiRequest' | 'appState' 
 }
 
 /**
- * The resend countdown: `countNums` falls from 60 once a second to 0, and the first tick
- * that finds 0 (61 s after the start) resets it to 60, stops and calls `done`. The extra
- * second keeps "0s" on screen for a whole second before the button returns.
+ * The resend countdown, started again from 60 in place of one still running: `countNums`
+ * falls once a second to 0, and the first tick that finds 0 (61 s after the start) resets
+ * it to 60, stops and calls `done`. The extra second keeps "0s" on screen for a whole
+ * second before the button returns.
  */
-export function startCountdown(timers: PageTimers, view: { countNums: number }, done: () => void): TimerHandle {
+export function restartCountdown(timers: PageTimers, view: { countNums: number; countTimer: TimerHandle | null }, done: () => void): void {
+  timers.clearInterval(view.countTimer)
   view.countNums = COUNT_FROM
   const handle = timers.setInterval(() => {
     if (view.countNums > 0) {
@@ -163,22 +165,19 @@ export function startCountdown(timers: PageTimers, view: { countNums: number }, 
       return
     }
     timers.clearInterval(handle)
+    view.countTimer = null
     view.countNums = COUNT_FROM
     done()
   }, COUNT_STEP_MS)
-  return handle
-}
-
-/** The countdown started again from 60, in place of one still running. */
-export function restartCountdown(timers: PageTimers, view: { countNums: number; countTimer: TimerHandle | null }, done: () => void): void {
-  timers.clearInterval(view.countTimer)
-  view.countTimer = startCountdown(timers, view, () => {
-    view.countTimer = null
-    done()
-  })
+  view.countTimer = handle
 }
 
 /* ----------------------------------------------------------- signed in */
+
+/** The record of a sign-in answer that says "success" (with its session); null for any other. */
+export function acceptedRecord(res: ServerReply | null | undefined): UserRecord | null {
+  return res?.res === 'success' ? signedInRecord(res) : null
+}
 
 /** A password sign-in (by POST: a password never goes in an address); the record, or null when refused. */
 export function passwordSignIn(
@@ -189,7 +188,7 @@ export function passwordSignIn(
   const { apiRequest, appState } = app
   return apiRequest
     .POST('login/pwdlogin', { phone, brandid: appState.brandid, password, sporttype: appState.sporttype })
-    .then((res) => (res?.res === 'success' ? signedInRecord(res) : null))
+    .then(acceptedRecord)
 }
 
 /** Signed in: the record (with its session) in the global state and in storage. */
