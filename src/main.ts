@@ -65,9 +65,12 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
       },
     })
   }
-  const { createDemoSim } = await import('../sim/presets')
+  const [{ createDemoSim }, { mountSimPanel }] = await Promise.all([import('../sim/presets'), import('../sim/web/demoPanel')])
   logger.log('bluetooth: the simulated machines of the demo')
-  return createDemoSim({ clock: realClock, otaServiceUuid: settings.otaServiceUuid }).central
+  const sim = createDemoSim({ clock: realClock, otaServiceUuid: settings.otaServiceUuid })
+  // The demo's floating panel drives the simulated athlete and the machines' consoles.
+  mountSimPanel(document, { control: sim.control, clock: realClock })
+  return sim.central
 }
 
 async function main() {
