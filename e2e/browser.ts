@@ -84,3 +84,21 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
 export function topPath(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).__velmora.router.currentPath())
 }
+
+/** Waits until the app's router has the page on top. */
+export function waitForPage(page: Page, path: string, timeout = 10_000) {
+  return page.waitForFunction((p) => (window as any).__velmora?.router.currentPath() === p, path, { timeout })
+}
+
+/**
+ * Loads the code of the pages a test goes through before it starts. The server reads the
+ * build directory at each request, and another browser-test run rebuilds that directory
+ * (new chunk names, the old ones removed): a page first opened after that would fail to
+ * load, and the test would wait for it in vain.
+ */
+export async function loadPages(page: Page, paths: string[]) {
+  await page.evaluate(async (list) => {
+    const routes = (window as any).__velmora.router.routes as Map<string, { load?: () => Promise<unknown> }>
+    await Promise.all(list.map((p) => routes.get(p)!.load!()))
+  }, paths)
+}

@@ -1,49 +1,18 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openApp, topPath } from './browser'
+import { expect, inject, it } from 'vitest'
+import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
-let browser: Browser
+const browser = useBrowser()
 const baseUrl = inject('baseUrl')
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** The demo user's record with a fresh session, as a sign-in stores it under "userInfo". */
-async function signedIn(): Promise<{ record: Record<string, unknown>; token: string }> {
-  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid: 1001 }) })
-  const { token, uinfo } = (await res.json()) as { token: string; uinfo: Record<string, unknown> }
-  return { record: { ...uinfo, token }, token }
-}
 
 async function uploads(): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
   const res = await fetch(`${baseUrl}__test/log?endpoint=motion/runuploadinfo`)
   return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
 }
 
-function waitForPage(page: Page, path: string, timeout = 10_000) {
-  return page.waitForFunction((p) => (window as any).__velmora?.router.currentPath() === p, path, { timeout })
-}
-
-/**
- * Loads the code of the pages the run goes through before it starts. The server reads the
- * build directory at each request, and another browser-test run rebuilds that directory
- * (new chunk names, the old ones removed): a page first opened after that would fail to
- * load, and the run would wait for it in vain.
- */
-async function loadPages(page: Page, paths: string[]) {
-  await page.evaluate(async (list) => {
-    const routes = (window as any).__velmora.router.routes as Map<string, { load?: () => Promise<unknown> }>
-    await Promise.all(list.map((p) => routes.get(p)!.load!()))
-  }, paths)
-}
-
 it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
-  const { record, token } = await signedIn()
-  const { context, page } = await openApp(browser, baseUrl, {
+  const record = await signedInRecord(baseUrl)
+  const token = String(record.token)
+  const { context, page } = await openApp(browser(), baseUrl, {
     storage: { kitPrivacyConsent: 1, userInfo: record },
     simulatedBluetooth: true,
   })

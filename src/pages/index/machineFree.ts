@@ -1,31 +1,19 @@
-// The free workout of a bike, elliptical or rower: what `bikeFree` and `RowingFree` share
-// (everything but their screens and the rower's pace). On the maker's NewDevice machines
-// the page asks the live and totals frames itself; a machine on the standard Fitness
-// Machine Service notifies by itself and the page only reads. It shows the figures, sets
-// the resistance level, follows a match's distance target, and ends on the machine's end
-// frame, at the target or on the stop ring: then it writes the end frame and uploads.
-import { defineComponent } from 'vue'
+// The free workout page of a bike, elliptical or rower: `bikeFree` and `RowingFree` are
+// this page with their own figures (and the rower's pace). On the maker's NewDevice
+// machines the page asks the live and totals frames itself; a machine on the standard
+// Fitness Machine Service notifies by itself and the page only reads. It shows the
+// figures, sets the resistance level, follows a match's distance target, and ends on the
+// machine's end frame, at the target or on the stop ring: then it writes the end frame
+// and uploads. What every free workout page does alike is in free.page.ts.
+import { defineComponent, h } from 'vue'
 import { timeColon1, timeQquotes } from '@/app/formatUtils'
-import type { UnitTable } from '@/app/appState'
-import type { LangPack } from '@/app/appStore'
 import type { TimerHandle } from '@/kit/platform'
-import { LineProgress, RingProgress } from '@/kit/ui'
 import { readReply, type Reply } from '@/common/js/replies'
 import type { HwResult } from '@/common/js/hwble'
-import {
-  SHORT_DISTANCE,
-  buildFreeRecord,
-  kmOf,
-  makeDetailEntry,
-  readMatchQuery,
-  toShownUnit,
-  twoDecimals,
-  unitIndex,
-  type DetailList,
-  type FreeKind,
-  type UnitIndex,
-} from './free.record'
-import { deviceTypeName, savedDeviceId, signedInUid } from './free.shared'
+import { SHORT_DISTANCE, kmOf, makeDetailEntry, toShownUnit, twoDecimals, unitIndex, type FreeKind, type UnitIndex } from './free.record'
+import { freeWorkoutPage, type FreeFigure } from './free.page'
+import freeScreen from '@/components/free-screen/free-screen.vue'
+import freeStepper from '@/components/free-stepper/free-stepper.vue'
 import './machineFree.css'
 
 export type MachinePageKind = Extract<FreeKind, 'bike' | 'rower'>
@@ -46,9 +34,6 @@ const HOLD_MS = 150
 const HOLD_SEND_EVERY = 4
 /** A touch held this long is a long press. */
 const LONG_PRESS_MS = 350
-const RING_MS = 20
-const RING_STEP = 2
-const SHORT_TOAST_MS = 1000
 /** A gap between two standard data records longer than this is a lost link, not pedalling. */
 const MAX_COUNT_GAP_S = 60
 
@@ -71,35 +56,30 @@ function emptyMetrics() {
   }
 }
 
-/** The component options both pages extend; `kind` picks the score pace and the rower's pace figure. */
-export function machineFreePage(kind: MachinePageKind) {
+export type MachineMetrics = ReturnType<typeof emptyMetrics>
+
+export interface MachinePageOptions {
+  name: string
+  /** Picks the score pace, the short-workout distance and the rower's pace figure. */
+  kind: MachinePageKind
+  /** The page's rows of figures, from the live metrics. */
+  figures(d: MachineMetrics): FreeFigure[][]
+}
+
+/** The page component of a bike or rower page: the behaviour below and the screen its render draws. */
+export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
   return defineComponent({
-    components: { LineProgress, RingProgress },
+    name,
+    extends: freeWorkoutPage,
     data() {
       return {
         kind,
-        langList: {} as LangPack,
-        gap: { num: [1, 0.621], unit: ['km', 'mi'] } as Pick<UnitTable, 'num' | 'unit'>,
-        langId: 0 as 0 | 1,
         dataList: emptyMetrics(),
         changeDrapVal: false,
         draptime: 0,
         timesState: 0,
-        stopShow: true,
-        finishing: false,
-        p: 0,
         isend: false,
         isupload: false,
-        progress: 0,
-        deviceId: '' as unknown,
-        stypename: '',
-        detail: [] as DetailList,
-        eventid: 0 as string | 0,
-        target: 0,
-        targetText: 0 as string | 0,
-        targetname: '',
-        /** The machine's distance count in thousandths of its own unit, for the upload. */
-        machineDistance: 0,
         /** Standard data: the count integrated from the cadence, and the record it was taken at. */
         countExact: 0,
         lastRecord: 0,
@@ -114,54 +94,23 @@ export function machineFreePage(kind: MachinePageKind) {
         totalsTimer: null as TimerHandle | null,
         holdTimer: null as TimerHandle | null,
         pressTimer: null as TimerHandle | null,
-        ringTimer: null as TimerHandle | null,
       }
-    },
-    computed: {
-      heading(): string {
-        return this.eventid ? `${this.stypename}·${this.targetname}` : `${this.stypename}·自由运动`
-      },
-    },
-    // The kit calls the hooks with an untyped `this`; the work is in the typed methods.
-    onLoad(query: Record<string, unknown>) {
-      this.load(query)
-    },
-    onUnload() {
-      this.unload()
     },
     methods: {
       load(query: Record<string, unknown>) {
-        const { appStore, appState, blus } = this.$app
-        this.langList = appStore.state.langList
-        this.gap = appState.gap
-        this.langId = Number(appStore.state.langId) === 1 ? 1 : 0
-        const match = readMatchQuery(query)
-        this.eventid = match.eventid
-        this.target = match.target
-        this.targetText = match.targetText
-        this.targetname = match.targetname
-        this.deviceinfos()
+        const { blus } = this.$app
+        this.loadPage(query)
         // A frame of an earlier workout must neither start nor end this one.
         blus.clearData()
         this.lastRecord = blus.hwRecords
         this.dataReset()
       },
       unload() {
-        const { clock, common, platform, logger } = this.$app
         this.stopPoll()
-        for (const timer of [this.holdTimer, this.pressTimer, this.ringTimer]) {
-          this.$timers.clearInterval(timer)
-          this.$timers.clearTimeout(timer)
-        }
-        this.holdTimer = this.pressTimer = this.ringTimer = null
-        clock.clearInterval(common.retaTimer)
-        common.retaTimer = null
-        platform.screen.exitFullScreen().catch((err) => logger.warn('free workout: full screen did not end', String(err)))
-      },
-      deviceinfos() {
-        const { appState } = this.$app
-        this.deviceId = savedDeviceId(appState)
-        this.stypename = deviceTypeName(appState, this.langId)
+        this.$timers.clearInterval(this.holdTimer)
+        this.$timers.clearTimeout(this.pressTimer)
+        this.holdTimer = this.pressTimer = null
+        this.endPage()
       },
       isHW(): boolean {
         return !!this.$app.appState.isHW
@@ -176,9 +125,6 @@ export function machineFreePage(kind: MachinePageKind) {
       },
       shown(value: number): number {
         return toShownUnit(value, this.machineUnit(), this.shownUnit(), this.gap)
-      },
-      sendBleOrder(frame: string) {
-        void this.$app.blus.onSendCommands(frame)
       },
 
       /* ------------------------------------------------------------ poll */
@@ -275,12 +221,7 @@ export function machineFreePage(kind: MachinePageKind) {
       },
       /** At the match's distance target: the toast and the end step, once. */
       checkTarget() {
-        if (!(this.target > 0)) return
-        this.progress = (Number(this.dataList.distance) / this.target) * 100
-        if (this.progress >= 100 && !this.isend) {
-          this.$app.ui.showToast({ title: '恭喜您完成该赛事', mask: true })
-          this.getConfirmSend(true)
-        }
+        if (this.targetReached(this.dataList.distance, this.isend)) this.getConfirmSend(true)
       },
 
       /* ----------------------------------------------------- standard data */
@@ -420,35 +361,14 @@ export function machineFreePage(kind: MachinePageKind) {
         this.sendBleOrder(this.$app.blecode.NewDeviceDrap(this.dataList.drap, 0))
       },
 
-      /* ------------------------------------------------ pause, ring and end */
+      /* ------------------------------------------------------------- end */
 
-      changeStop() {
-        this.stopShow = false
-      },
-      stopAgain() {
-        this.stopShow = true
-      },
-      touchstart() {
-        this.$timers.clearInterval(this.ringTimer)
-        this.finishing = true
-        this.ringTimer = this.$timers.setInterval(() => {
-          this.p += RING_STEP
-          if (this.p > 100) {
-            this.$timers.clearInterval(this.ringTimer)
-            this.ringTimer = null
-            this.getConfirmSend(true)
-          }
-        }, RING_MS)
-      },
-      touchend() {
-        this.$timers.clearInterval(this.ringTimer)
-        this.ringTimer = null
-        this.p = 0
-        this.finishing = false
+      ringFilled() {
+        this.getConfirmSend(true)
       },
       /** The end step: stop the poll, write the end frame while the machine is ready, then upload once. */
       getConfirmSend(_end: boolean) {
-        const { appState, blecode, ui, router, logger } = this.$app
+        const { appState, blecode } = this.$app
         this.isend = true
         this.stopPoll()
         if (appState.isconnect === 3) this.sendBleOrder(this.isHW() ? blecode.HWstop() : blecode.NewDeviceEnd())
@@ -458,34 +378,60 @@ export function machineFreePage(kind: MachinePageKind) {
           return
         }
         this.isupload = true
-        ui.showToast({ title: this.langList.COMMON_TIME_SHORT ?? '', icon: 'none', mask: true, duration: SHORT_TOAST_MS })
-        this.$timers.setTimeout(() => {
-          router.reLaunch('/pages/index/index').catch((err) => logger.warn('free workout: the home tab did not open', String(err)))
-        }, SHORT_TOAST_MS)
+        this.leaveTooShort()
       },
       uploadrecord() {
         if (this.isupload) return
         this.isupload = true
-        const { appState, storage, workoutRecord } = this.$app
         const d = this.dataList
-        const record = buildFreeRecord({
+        this.uploadTotals({
           kind: this.kind,
-          brandid: appState.brandid,
-          stype: appState.stype,
-          uid: signedInUid(appState, storage),
           km: kmOf(this.machineDistance / 1000, this.machineUnit(), this.gap),
           watts: d.nowwatts,
           kcal: d.kcal,
           allPower: d.allPower,
           count: d.allrpm,
-          deviceid: this.deviceId,
           bpm: d.reta,
           times: d.runTimes,
-          detail: this.detail,
-          match: { eventid: this.eventid, target: this.target, targetText: this.targetText, targetname: this.targetname },
         })
-        void workoutRecord.upload(record, this.$timers)
       },
+    },
+    // The screen: the free workout frame with the page's figures and the resistance control.
+    render() {
+      const d = this.dataList
+      /** The resistance button a direction stands for: 1 plus, 2 minus. */
+      const button = (direction: number): 1 | 2 => (direction > 0 ? 1 : 2)
+      const level = () =>
+        h(freeStepper, {
+          class: 'machine-free__level',
+          label: '阻力',
+          name: 'level',
+          valueTest: 'free-drap',
+          value: d.drap,
+          onStep: (direction: number) => (direction > 0 ? this.getPlus() : this.getReduce()),
+          onPress: (direction: number) => this.touchButton(button(direction)),
+          onRelease: (direction: number) => this.releaseButton(button(direction)),
+        })
+      return h(
+        freeScreen,
+        {
+          'data-test': 'machine-free',
+          heading: this.heading,
+          reta: d.reta,
+          distance: d.distance,
+          target: this.target,
+          progress: this.progress,
+          figures: figures(d),
+          stopShow: this.stopShow,
+          p: this.p,
+          finishing: this.finishing,
+          onPause: this.changeStop,
+          onResume: this.stopAgain,
+          onHold: this.touchstart,
+          onRelease: this.touchend,
+        },
+        { default: level },
+      )
     },
   })
 }

@@ -11,10 +11,7 @@ afterEach(() => {
 
 async function report(url: string, fields: Record<string, string | number> = {}) {
   const t = (app = await openSport())
-  const rid = await t.upload(fields)
-  await t.sportTab()
-  await t.open(url.replace('RID', rid))
-  return { t, rid }
+  return { t, rid: await t.openRecord(url, fields) }
 }
 
 const text = (t: SportApp, name: string) => t.find(`[data-test=end-report-${name}]`)?.textContent?.trim()

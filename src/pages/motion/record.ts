@@ -1,6 +1,8 @@
 // The stored workout record as the end report and the workout detail show it: the
 // answer of `motion/recorddetail` and the figures both pages derive from it.
 import type { DeviceListEntry } from '@/app/appState'
+import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import type { Router } from '@/kit/router/router'
 
 /** `recordetal` of the answer; every field may be missing or of another form. */
 export interface RecordDetail {
@@ -86,4 +88,26 @@ export function hasScore(record: Pick<RecordDetail, 'score'>): boolean {
 export function recordOf(answer: unknown): RecordDetail {
   const rec = answer && typeof answer === 'object' ? (answer as { recordetal?: unknown }).recordetal : null
   return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as RecordDetail) } : {}
+}
+
+/** The record's mode in the language ("自由训练" for mode 3); "" for a record without one. */
+export function modeName(texts: { tAny(key: string): string }, type: unknown): string {
+  return type === undefined || type === null || type === '' ? '' : texts.tAny(`report${type}`)
+}
+
+/**
+ * Asks for a stored record. A record the server cannot give ("error") sends the app to
+ * its home tab and answers null; otherwise the record and the whole answer.
+ */
+export async function fetchRecord(
+  app: { apiRequest: Pick<ApiRequest, 'GET'>; router: Pick<Router, 'reLaunch'> },
+  brandid: number | string,
+  rid: string,
+): Promise<{ record: RecordDetail; answer: ServerReply } | null> {
+  const answer = await app.apiRequest.GET('motion/recorddetail', { brandid, rid })
+  if (answer?.res === 'error') {
+    app.router.reLaunch('../index/index').catch(() => undefined)
+    return null
+  }
+  return { record: recordOf(answer), answer }
 }

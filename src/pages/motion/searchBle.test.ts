@@ -45,6 +45,8 @@ interface Setup {
   machine(id: string): SimPeripheral
   /** Opens the search from the opener as the sport tab's control does. */
   search(): Promise<void>
+  /** Opens the search, lets it find the machines for a second, binds one and lets the binding run for 3 s. */
+  searchAndBind(deviceId: string): Promise<void>
   trace(kind: string, deviceId?: string): SimCentral['trace']
   toasts(): string[]
   relaunches: string[]
@@ -71,14 +73,21 @@ async function setup(options: { inRange?: string[]; ble?: (world: SimWorld) => B
   const relaunches: string[] = []
   const reLaunch = t.velmora.router.reLaunch.bind(t.velmora.router)
   t.velmora.router.reLaunch = (o) => (relaunches.push(typeof o === 'string' ? o : o.url), reLaunch(o))
+  const search = async () => {
+    await t.velmora.common.goSearch()
+    await t.settle()
+  }
   return {
     t,
     world,
     ble,
     machine: (id) => world.machine<SimPeripheral>(id),
-    async search() {
-      await t.velmora.common.goSearch()
-      await t.settle()
+    search,
+    async searchAndBind(deviceId) {
+      await search()
+      await t.advance(1000)
+      await bindCard(t, deviceId)
+      await t.advance(3000)
     },
     trace: (kind, deviceId) => ble.trace.filter((e) => e.kind === kind && (!deviceId || e.deviceId === deviceId)),
     toasts: () => t.ui.history.toasts.map((x) => x.title),
@@ -165,10 +174,7 @@ describe('the search page', () => {
     t.velmora.appState.unitnum = 1
     // the bike answers a query 350 ms after it, so the query's ticks show
     s.machine(DEMO_IDS.bike).faults.replyDelayMs = 350
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.bike)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.bike)
     const [subscribed] = s.trace('setNotify', DEMO_IDS.bike)
     const queries = s.trace('write', DEMO_IDS.bike).filter((e) => e.bytes === '02 41 02 43 03')
     // the post-connect query starts 800 ms after the subscription and writes on its 200 ms
@@ -262,15 +268,9 @@ describe('binding mends', () => {
   it('binding another machine closes the connected one first and waits for the close', async () => {
     const s = await setup()
     const { t } = s
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.bike)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.bike)
     expect(t.path()).toBe(OPENER)
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.treadmill)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.treadmill)
     const [closed] = s.trace('disconnect', DEMO_IDS.bike)
     const [down] = s.trace('linkDown', DEMO_IDS.bike)
     const connects = s.trace('connect', DEMO_IDS.treadmill)
@@ -288,14 +288,8 @@ describe('binding mends', () => {
   it('binding the machine that is connected reuses its link', async () => {
     const s = await setup()
     const { t } = s
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.bike)
-    await t.advance(3000)
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.bike)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.bike)
+    await s.searchAndBind(DEMO_IDS.bike)
     expect(s.trace('disconnect')).toEqual([])
     expect(s.trace('linkDown')).toEqual([])
     expect(s.machine(DEMO_IDS.bike).connected).toBe(true)
@@ -367,16 +361,10 @@ describe('binding mends', () => {
     const s = await setup()
     const { t } = s
     const { appState, appStore } = t.velmora
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.bike)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.bike)
     const bike = { ...appState.deviceInfo }
     s.machine(DEMO_IDS.treadmill).faults.connect = 'refuse'
-    await s.search()
-    await t.advance(1000)
-    await bindCard(t, DEMO_IDS.treadmill)
-    await t.advance(3000)
+    await s.searchAndBind(DEMO_IDS.treadmill)
     expect(s.toasts()).toContain('连接失败')
     expect(s.machine(DEMO_IDS.bike).connected).toBe(false)
     expect(appState).toMatchObject({ isconnect: 1, deviceId: '', stype: 1, laststype: 1, sporttype: 1 })

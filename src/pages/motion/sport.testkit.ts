@@ -50,6 +50,8 @@ export const START_MS = 1_700_000_000_000
 export interface SportApp extends TestApp {
   /** Stores a free workout record of the demo user; answers its record id. */
   upload(fields?: Record<string, string | number>): Promise<string>
+  /** Stores a record, shows the sport tab, then opens `url` with "RID" standing for the record's id; answers the id. */
+  openRecord(url: string, fields?: Record<string, string | number>): Promise<string>
   /** Queries of the requests the server got for an endpoint, in order. */
   requests(endpoint: string): Array<Record<string, string>>
   /** Switches to the sport tab and lets it settle. */
@@ -77,7 +79,7 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
   }
   await t.settle()
   const token = server.sessionFor(1001)
-  return Object.assign(t, {
+  const app: SportApp = Object.assign(t, {
     async upload(fields: Record<string, string | number> = {}) {
       const query = {
         brandid: 100, stype: 2, uid: 1001, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
@@ -93,6 +95,12 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
       if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
       return String(answer.rid)
     },
+    async openRecord(url: string, fields: Record<string, string | number> = {}) {
+      const rid = await app.upload(fields)
+      await app.sportTab()
+      await t.open(url.replace('RID', rid))
+      return rid
+    },
     requests: (endpoint: string) => server.log.forEndpoint(endpoint).map((e) => e.query as Record<string, string>),
     async sportTab() {
       await t.velmora.router.switchTab('/pages/motion/motion')
@@ -101,4 +109,5 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
     toasts: () => t.ui.history.toasts.map((toast) => toast.title),
     stack: () => t.velmora.router.stack.map((p) => p.path),
   })
+  return app
 }

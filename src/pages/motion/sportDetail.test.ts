@@ -22,10 +22,7 @@ const DETAIL = JSON.stringify([
 async function detail(url: string, fields: Record<string, string | number> = {}, before?: (t: SportApp) => void) {
   const t = (app = await openSport())
   before?.(t)
-  const rid = await t.upload(fields)
-  await t.sportTab()
-  await t.open(url.replace('RID', rid))
-  return { t, rid }
+  return { t, rid: await t.openRecord(url, fields) }
 }
 
 const text = (t: SportApp, name: string) => t.find(`[data-test=sport-detail-${name}]`)?.textContent?.trim()

@@ -1,0 +1,160 @@
+// What every free workout page does alike, as the component options the treadmill run and
+// the machine pages extend: the app's texts and units and the route's match on loading,
+// the saved device and the type's name, a match's distance target, pause and the stop
+// ring, the short-workout exit, the record's upload and the end of the page. Each page
+// gives its own `load(query)` and `unload()`, and its own stop in `ringFilled`.
+import { defineComponent } from 'vue'
+import type { UnitTable } from '@/app/appState'
+import type { LangPack } from '@/app/appStore'
+import type { TimerHandle } from '@/kit/platform'
+import { buildFreeRecord, readMatchQuery, type DetailList, type FreeRecordInput } from './free.record'
+import { deviceTypeName, savedDeviceId, signedInUid } from './free.shared'
+
+const RING_MS = 20
+const RING_STEP = 2
+const SHORT_TOAST_MS = 1000
+
+/** One figure of the screen: its value, its label, and the name its `data-test` carries (free-<name>). */
+export interface FreeFigure {
+  name: string
+  value: number | string
+  label: string
+}
+
+/** What a page's record takes from the page's own figures; the rest is the same on every page. */
+export type FreeTotals = Omit<FreeRecordInput, 'brandid' | 'stype' | 'uid' | 'deviceid' | 'detail' | 'match'>
+
+export const freeWorkoutPage = defineComponent({
+  data() {
+    return {
+      langList: {} as LangPack,
+      gap: { num: [1, 0.621], unit: ['km', 'mi'] } as Pick<UnitTable, 'num' | 'unit'>,
+      langId: 0 as 0 | 1,
+      eventid: 0 as string | 0,
+      target: 0,
+      targetText: 0 as string | 0,
+      targetname: '',
+      deviceId: '' as unknown,
+      stypename: '',
+      detail: [] as DetailList,
+      /** The machine's distance count in thousandths of its own unit, for the upload. */
+      machineDistance: 0,
+      progress: 0,
+      stopShow: true,
+      finishing: false,
+      p: 0,
+      ringTimer: null as TimerHandle | null,
+    }
+  },
+  computed: {
+    heading(): string {
+      return this.eventid ? `${this.stypename}·${this.targetname}` : `${this.stypename}·自由运动`
+    },
+  },
+  // The kit calls the hooks with an untyped `this`; each page's typed `load` and `unload` do the work.
+  onLoad(query: Record<string, unknown>) {
+    this.load(query)
+  },
+  onUnload() {
+    this.unload()
+  },
+  methods: {
+    /** Takes the pack texts, the unit table, the language, the route's match and the saved device. */
+    loadPage(query: Record<string, unknown>) {
+      const { appStore, appState } = this.$app
+      this.langList = appStore.state.langList
+      this.gap = appState.gap
+      this.langId = Number(appStore.state.langId) === 1 ? 1 : 0
+      const match = readMatchQuery(query)
+      this.eventid = match.eventid
+      this.target = match.target
+      this.targetText = match.targetText
+      this.targetname = match.targetname
+      this.deviceinfos()
+    },
+    deviceinfos() {
+      const { appState } = this.$app
+      this.deviceId = savedDeviceId(appState)
+      this.stypename = deviceTypeName(appState, this.langId)
+    },
+    sendBleOrder(frame: string) {
+      void this.$app.blus.onSendCommands(frame)
+    },
+    /**
+     * Follows a match's distance target: the progress, and at the target (unless the
+     * workout has ended already) the toast. True when the page should end the workout now.
+     */
+    targetReached(distance: number | string, ended: boolean): boolean {
+      if (!(this.target > 0)) return false
+      this.progress = (Number(distance) / this.target) * 100
+      if (this.progress < 100 || ended) return false
+      this.$app.ui.showToast({ title: '恭喜您完成该赛事', mask: true })
+      return true
+    },
+
+    /* ------------------------------------------------ pause, ring and stop */
+
+    changeStop() {
+      this.stopShow = false
+    },
+    stopAgain() {
+      this.stopShow = true
+    },
+    touchstart() {
+      this.$timers.clearInterval(this.ringTimer)
+      this.finishing = true
+      this.ringTimer = this.$timers.setInterval(() => {
+        this.p += RING_STEP
+        if (this.p > 100) {
+          this.$timers.clearInterval(this.ringTimer)
+          this.ringTimer = null
+          this.ringFilled()
+        }
+      }, RING_MS)
+    },
+    touchend() {
+      this.$timers.clearInterval(this.ringTimer)
+      this.ringTimer = null
+      this.p = 0
+      this.finishing = false
+    },
+    /** The stop a full ring asks for; each page gives its own. */
+    ringFilled() {
+      this.$app.logger.warn('free workout: this page has no stop for the ring')
+    },
+
+    /* ---------------------------------------------------- end and upload */
+
+    /** Too short to keep: the toast, then the home tab a second later. */
+    leaveTooShort() {
+      const { ui, router, logger } = this.$app
+      ui.showToast({ title: this.langList.COMMON_TIME_SHORT ?? '', icon: 'none', mask: true, duration: SHORT_TOAST_MS })
+      this.$timers.setTimeout(() => {
+        router.reLaunch('/pages/index/index').catch((err) => logger.warn('free workout: the home tab did not open', String(err)))
+      }, SHORT_TOAST_MS)
+    },
+    /** Builds the workout record from the page's totals and the app's state and hands it to the uploader. */
+    uploadTotals(totals: FreeTotals) {
+      const { appState, storage, workoutRecord } = this.$app
+      const record = buildFreeRecord({
+        ...totals,
+        brandid: appState.brandid,
+        stype: appState.stype,
+        uid: signedInUid(appState, storage),
+        deviceid: this.deviceId,
+        detail: this.detail,
+        match: { eventid: this.eventid, target: this.target, targetText: this.targetText, targetname: this.targetname },
+      })
+      void workoutRecord.upload(record, this.$timers)
+    },
+    /** What leaving the page ends besides its own timers: the ring, the strap's timer and full screen. */
+    endPage() {
+      const { clock, common, platform, logger } = this.$app
+      this.$timers.clearInterval(this.ringTimer)
+      this.ringTimer = null
+      clock.clearInterval(common.retaTimer)
+      common.retaTimer = null
+      platform.screen.exitFullScreen().catch((err) => logger.warn('free workout: full screen did not end', String(err)))
+    },
+  },
+})
