@@ -6,7 +6,8 @@ const baseUrl = inject('baseUrl')
 
 it('binds a treadmill from the sport tab, runs and ends a free run, and reads it back in the report, the history and the detail', async () => {
   const { context, page } = await openApp(browser(), baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: await signedInRecord(baseUrl) },
+    // The second fixture user: other journeys on this server add workouts to the first one's history.
+    storage: { kitPrivacyConsent: 1, userInfo: await signedInRecord(baseUrl, 1002) },
     simulatedBluetooth: true,
   })
   await waitForPage(page, 'pages/index/index')

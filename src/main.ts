@@ -68,8 +68,9 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
   const [{ createDemoSim }, { mountSimPanel }] = await Promise.all([import('../sim/presets'), import('../sim/web/demoPanel')])
   logger.log('bluetooth: the simulated machines of the demo')
   const sim = createDemoSim({ clock: realClock, otaServiceUuid: settings.otaServiceUuid })
-  // The demo's floating panel drives the simulated athlete and the machines' consoles.
-  mountSimPanel(document, { control: sim.control, clock: realClock })
+  // The demo's floating panel drives the simulated athlete and the machines' consoles
+  // (browser tests drive them through their own hook instead).
+  if (!(window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) mountSimPanel(document, { control: sim.control, clock: realClock })
   return sim.central
 }
 

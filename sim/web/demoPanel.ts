@@ -41,10 +41,15 @@ export function mountSimPanel(doc: Document, sim: SimPanelSim): () => void {
   head.append(title, fold)
   const body = el('div')
   panel.appendChild(body)
-  fold.onclick = () => {
-    body.hidden = !body.hidden
-    fold.textContent = body.hidden ? '+' : '–'
+  // It starts folded to its heading, so it covers as little of the app as it can.
+  const openWidth = panel.style.width
+  const setFolded = (folded: boolean) => {
+    body.hidden = folded
+    fold.textContent = folded ? '+' : '–'
+    panel.style.width = folded ? 'auto' : openWidth
   }
+  fold.onclick = () => setFolded(!body.hidden)
+  setFolded(true)
 
   const picker = el('select')
   const pickRow = row()
