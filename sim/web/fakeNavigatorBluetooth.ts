@@ -86,7 +86,7 @@ export function canonicalUuid(id: UuidLike): string {
   if (CANONICAL.test(id)) return id
   if (id in ALIASES) return canonicalUuid(ALIASES[id])
   throw new TypeError(
-    `Failed to execute 'requestDevice' on 'Bluetooth': Invalid Service name: '${id}'. It must be a valid UUID alias (e.g. 0x1234), UUID (lowercase hex characters e.g. '00001234-0000-1000-8000-00805f9b34fb'), or recognized standard name from https://www.bluetooth.com/specifications/gatt/services e.g. 'alert_notification'.`,
+    `Failed to execute 'requestDevice' on 'Bluetooth': Invalid Service name: '${id}'. It must be a valid UUID alias (e.g. 0x1234), UUID (lowercase hex characters e.g. '00001234-0000-1000-8000-00805f9b34fb'), or recognized standard GATT service name e.g. 'alert_notification'.`,
   )
 }
 
