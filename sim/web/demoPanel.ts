@@ -47,9 +47,32 @@ export function mountSimPanel(doc: Document, sim: SimPanelSim): () => void {
     body.hidden = folded
     fold.textContent = folded ? '+' : '–'
     panel.style.width = folded ? 'auto' : openWidth
+    title.textContent = folded ? 'Sim' : 'Simulated machines'
   }
   fold.onclick = () => setFolded(!body.hidden)
   setFolded(true)
+
+  // Dragged by its heading, so it can be moved off whatever it covers.
+  head.style.cursor = 'move'
+  head.style.touchAction = 'none'
+  head.addEventListener('pointerdown', (down: PointerEvent) => {
+    if (down.target === fold) return
+    const box = panel.getBoundingClientRect()
+    const dx = down.clientX - box.left
+    const dy = down.clientY - box.top
+    const move = (e: PointerEvent) => {
+      panel.style.left = `${Math.max(0, e.clientX - dx)}px`
+      panel.style.top = `${Math.max(0, e.clientY - dy)}px`
+      panel.style.right = 'auto'
+      panel.style.bottom = 'auto'
+    }
+    const up = () => {
+      doc.removeEventListener('pointermove', move)
+      doc.removeEventListener('pointerup', up)
+    }
+    doc.addEventListener('pointermove', move)
+    doc.addEventListener('pointerup', up)
+  })
 
   const picker = el('select')
   const pickRow = row()
