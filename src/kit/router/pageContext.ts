@@ -11,9 +11,8 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('velmora-page')
  */
 export function pageMixin(router: Router, appTimers: PageTimers): ComponentOptionsMixin {
   return {
-    inject: { __velmoraPage: { from: PAGE_KEY as symbol, default: null } },
     beforeCreate(this: any) {
-      // `inject` is resolved after beforeCreate; read the provides chain directly.
+      // Injections resolve only after beforeCreate, so the provides chain is read directly.
       const entry = (this.$.parent?.provides?.[PAGE_KEY as symbol] ?? null) as PageEntry | null
       this.$timers = entry ? entry.timers : appTimers
       this.$page = entry
