@@ -63,6 +63,11 @@ export interface ApiRequest {
   POST<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
   /** The update server's GET: adds only `langid`, carries no session. */
   otaGET<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  /**
+   * The app's server, with the answer's status beside its decoded body (JSON, else the
+   * text as it came). The typed endpoint functions of `api/` are built on it.
+   */
+  call(method: 'GET' | 'POST', endpoint: string, params?: RequestParams): Promise<{ status: number; body: unknown }>
   /** Always empty; code that needs the base address takes `appState.baseUrl`. */
   baseUrl: ''
 }
@@ -109,10 +114,11 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     params.realtimes = Math.ceil(clock.now() / 1000)
   }
 
-  async function send<T>(endpoint: string, params: RequestParams, req: HttpRequest): Promise<T> {
+  async function exchange(endpoint: string, params: RequestParams, req: HttpRequest): Promise<{ status: number; body: unknown }> {
     let text: string
+    let status: number
     try {
-      ;({ text } = await http.request(req))
+      ;({ text, status } = await http.request(req))
     } catch (err) {
       ui.hideLoading()
       logger.warn('request failed', req.method, endpoint, redactParams(params), String(err))
@@ -124,30 +130,46 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
       logger.warn('server error text', req.method, endpoint, redactParams(params))
       throw new ServerErrorTextError(endpoint)
     }
-    return body as T
+    return { status, body }
   }
 
-  function GET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+  async function send<T>(endpoint: string, params: RequestParams, req: HttpRequest): Promise<T> {
+    return (await exchange(endpoint, params, req)).body as T
+  }
+
+  function getRequest(endpoint: string, params: RequestParams): HttpRequest {
     const base = appBase()
     addCommonParams(params)
-    return send<T>(endpoint, params, {
+    return {
       method: 'GET',
       url: withQuery(base + API_PATH + endpoint, params),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader() },
       timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+    }
   }
 
-  function POST<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+  function postRequest(endpoint: string, params: RequestParams): HttpRequest {
     const base = appBase()
     addCommonParams(params)
-    return send<T>(endpoint, params, {
+    return {
       method: 'POST',
       url: base + API_PATH + endpoint,
       headers: { 'Content-Type': 'application/json', ...sessionHeader() },
       body: JSON.stringify(params),
       timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+    }
+  }
+
+  function GET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    return send<T>(endpoint, params, getRequest(endpoint, params))
+  }
+
+  function POST<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    return send<T>(endpoint, params, postRequest(endpoint, params))
+  }
+
+  function call(method: 'GET' | 'POST', endpoint: string, params: RequestParams = {}) {
+    return exchange(endpoint, params, method === 'GET' ? getRequest(endpoint, params) : postRequest(endpoint, params))
   }
 
   function otaGET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
@@ -160,7 +182,7 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     })
   }
 
-  return { GET, POST, otaGET, baseUrl: '' }
+  return { GET, POST, otaGET, call, baseUrl: '' }
 }
 
 /** JSON when the body is JSON; any other body stays text. */
