@@ -1,6 +1,7 @@
 // The areas of the stand-in server. An area is a module in this directory that exports
 // `register(ctx)`; add it here.
 import type { RouteModule } from '../context'
+import * as articles from './articles'
 import * as device from './device'
 import * as frame from './frame'
 import * as home from './home'
@@ -9,7 +10,8 @@ import * as ota from './ota'
 import * as testing from './testing'
 import * as me from './me'
 import * as motion from './motion'
+import * as plans from './plans'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans]

@@ -113,6 +113,7 @@ export const languagejson = deepFreeze({
   plan95: ['暂无更多', 'No More'],
   plan96: ['分钟', 'Min.'],
   plan97: ['今日训练已完成', "Today's training is done"],
+  plan99: ['重新提交', 'Send again'],
   plan98: [
     ['每一次坚持，都是更好的自己', 'Every workout makes a better you'],
     ['动起来，让汗水说话', 'Get moving and let the sweat speak'],
