@@ -219,7 +219,7 @@ describe('step 7, reminder and start day', () => {
   })
 
   it('on Android asks for the calendar and chooses the day even when refused', async () => {
-    const t = await openStep(7, { platform: { permissions: { granted: { calendar: false } } } })
+    const t = await openStep(7, { platform: { permissions: { granted: { location: true, camera: true, calendar: false } } } })
     await t.click('[data-day="0"]')
     expect(t.mem.permissions.requests).toEqual(['calendar'])
     expect(hasNext(t)).toBe(true)
