@@ -10,7 +10,7 @@ const range = (family: string, from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${family}${from + i}`)
 
 const expectedLangKeys = [
-  ...range('plan', 0, 98), ...range('video', 1, 51), ...range('record', 1, 39),
+  ...range('plan', 0, 99), ...range('video', 1, 51), ...range('record', 1, 39),
   'name3', 'name13', ...range('name', 36, 47), 'name50', ...range('name', 54, 73), ...range('name', 118, 120),
   ...range('setting', 1, 31), ...range('home', 1, 30),
   ...[0, 1, 3, 6].flatMap((t) => range(`canvas${t || ''}`, 0, 3)), ...range('canvas2', 0, 4), ...range('canvas4', 0, 4),
@@ -30,7 +30,7 @@ const expectedNameKeys = [
 
 describe('text tables: keys', () => {
   it('hold exactly the listed keys', () => {
-    expect(expectedLangKeys).toHaveLength(491)
+    expect(expectedLangKeys).toHaveLength(492)
     expect(Object.keys(languagejson).sort()).toEqual([...expectedLangKeys].sort())
     expect(expectedNameKeys).toHaveLength(165)
     expect(Object.keys(nameTable).sort()).toEqual([...expectedNameKeys].sort())
