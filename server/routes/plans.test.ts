@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createStandInServer } from '../app'
 import { plansState } from './plans'
+import { planAnswers } from './plans.testkit'
 
 const BASE = 'http://127.0.0.1:5173'
 // Tuesday 2026-12-29, 10:00 local time
@@ -33,24 +34,7 @@ async function post(server: Server, endpoint: string, body: Record<string, unkno
   return (await res.json()) as Record<string, any>
 }
 
-const goodPlan = {
-  level: 2,
-  illness: 0,
-  sex: 1,
-  age: 18,
-  weight: 70,
-  height: 170,
-  BMI: '24.2',
-  trainType: 1,
-  tarweight: 65,
-  part: ['12', '3'],
-  stype: 2,
-  tiptime: '7:30',
-  rundate: [0, 2, 4],
-  starttime: '2026-12-29',
-  endtime: '2027-01-04',
-  uid: 1001,
-}
+const goodPlan = { ...planAnswers(NOW), uid: 1001 }
 
 describe('Home/getDates', () => {
   it('offers seven days from today or tomorrow with the period they span', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '@/test/harness'
 import { plansState, type StoredPlan } from '../../../server/routes/plans'
+import { planAnswers } from '../../../server/routes/plans.testkit'
 import { openPlanApp, requests, stackPaths, texts, toasts } from './plan.testkit'
 
 let app: TestApp | null = null
@@ -9,33 +10,8 @@ afterEach(() => {
   app = null
 })
 
-function today(offset = 0): string {
-  const d = new Date()
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset)
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-}
-
-/** A whole run's answers, as the steps leave them. */
-function answers(change: Record<string, unknown> = {}) {
-  return {
-    level: 2,
-    illness: 0,
-    sex: 1,
-    age: 18,
-    weight: 70,
-    height: 170,
-    BMI: '24.2',
-    trainType: 1,
-    tarweight: 65,
-    part: ['12', '3'],
-    stype: 2,
-    tiptime: '7:30',
-    rundate: [0, 2, 4],
-    starttime: today(),
-    endtime: today(6),
-    ...change,
-  }
-}
+/** A whole run's answers for a plan from today, by the app's clock. */
+const answers = (change: Record<string, unknown> = {}) => planAnswers(app!.clock.now(), change)
 
 function storePlan(t: TestApp, change: Partial<StoredPlan> = {}) {
   const a = answers() as unknown as StoredPlan
