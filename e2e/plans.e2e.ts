@@ -64,6 +64,12 @@ it('creates a plan from the home tab, shows its result and week, opens today\'s 
   const result = (s: string) => on(page, 'pages/plan/basics10', s)
   await expect.poll(() => result('[data-test=plan-day-row]').count()).toBe(7)
   expect(await result('[data-test=plan-lessons]').textContent()).toBe('3')
+  const sent = (await (await fetch(`${baseUrl}__test/log?endpoint=Home/addPlan`)).json()) as { entries: { method: string; body: Record<string, unknown> }[] }
+  expect(sent.entries).toHaveLength(1)
+  expect(sent.entries[0].method).toBe('POST')
+  expect(Object.keys(sent.entries[0].body)).toEqual(
+    expect.arrayContaining(['level', 'illness', 'sex', 'age', 'weight', 'height', 'BMI', 'trainType', 'tarweight', 'part', 'stype', 'tiptime', 'rundate', 'starttime', 'endtime', 'uid']),
+  )
   expect(await result('[data-test=plan-zone-label]').textContent()).toBe('腰腹')
   expect(await page.evaluate(() => (window as any).__velmora.router.stack.map((e: any) => e.path))).toEqual([
     'pages/index/index',
