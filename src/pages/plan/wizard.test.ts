@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '@/test/harness'
 import type { PlanAppOptions } from './plan.testkit'
 import { openPlanApp, requests, stackPaths, texts, toasts } from './plan.testkit'
+import { resultMarker, stepMarker } from '@/components/plan-result/planDays'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -118,9 +119,18 @@ describe('step 3, body data', () => {
   })
 
   it('never moves the marker left as the BMI grows', async () => {
+    for (const [bar, last] of [[stepMarker, 570], [resultMarker, 650]] as const) {
+      let previous = -1
+      for (let tenth = 150; tenth <= 350; tenth++) {
+        const left = bar(tenth / 10)
+        expect(left).toBeGreaterThanOrEqual(previous)
+        expect(left).toBeLessThanOrEqual(last)
+        previous = left
+      }
+    }
     const t = await openStep(3, { user: 'second' })
     let last = -1
-    for (let kg = 60; kg <= 90; kg++) {
+    for (let kg = 60; kg <= 90; kg += 5) {
       await setRow(t, 'weight', String(kg))
       const [, left] = bmi(t)
       expect(left).toBeGreaterThanOrEqual(last)
