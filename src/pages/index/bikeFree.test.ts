@@ -277,6 +277,16 @@ describe('an imperial NewDevice bike', () => {
     expect(Number(upload.distance)).toBeGreaterThan(miles)
     expect(Number(upload.distance)).toBeGreaterThanOrEqual(0.1)
   })
+
+  it('in a 0.05 km match: the progress and the end count kilometres, not the miles shown', async () => {
+    const { t } = await vendor('bike', '?eventid=3&target=0.05&targetname=ride', { imperial: true })
+    const until = t.clock.now() + 60_000
+    while (!t.uploads().length && t.clock.now() < until) await t.advance(1000)
+    expect(t.ui.history.toasts.map((x) => x.title)).toContain('恭喜您完成该赛事')
+    const [upload] = t.uploads()
+    // Kept although the 0.03 miles shown are below the short-workout distance.
+    expect(upload.distance).toBe('0.05')
+  })
 })
 
 describe('NewDevice rower', () => {

@@ -361,6 +361,18 @@ describe('treadmill free run: match, short runs, failures, units', () => {
     expect((await api.GET('index/NewIndex', { uid: 1001 })).weekinfo.times).toBe(3)
   })
 
+  it('an imperial treadmill in a 0.05 km match: the progress and the stop count kilometres, not the miles shown', async () => {
+    const { t } = await running({ imperial: true, query: '?eventid=7&target=0.05&targetname=sprint' })
+    const progress = () => Number(t.find('[data-test=free-target] [role=progressbar]')?.getAttribute('aria-valuenow'))
+    while (Number(t.find('[data-test=free-distance]')?.textContent) < 0.03) await t.advance(1000)
+    // 0.03 mi shown (0.025 at least) is above 0.04 km: past 80 %, where miles would say 60
+    expect(progress()).toBeGreaterThan(80)
+    const until = t.clock.now() + 600_000
+    while (!t.uploads().length && t.clock.now() < until) await t.advance(1000)
+    expect(t.ui.history.toasts.map((x) => x.title)).toContain('恭喜您完成该赛事')
+    expect(t.uploads()[0].distance).toBe('0.05')
+  })
+
   it('an imperial treadmill: speeds shown and sent in its unit, never above its maximum, the upload in kilometres', async () => {
     const { t, machine } = await running({ imperial: true })
     expect(t.velmora.appState.unitnum).toBe(1)

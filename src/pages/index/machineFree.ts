@@ -221,7 +221,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       },
       /** At the match's distance target: the toast and the end step, once. */
       checkTarget() {
-        if (this.targetReached(this.dataList.distance, this.isend)) this.getConfirmSend(true)
+        if (this.targetReached(kmOf(this.machineDistance / 1000, this.machineUnit(), this.gap), this.isend)) this.getConfirmSend(true)
       },
 
       /* ----------------------------------------------------- standard data */
@@ -373,7 +373,8 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         this.stopPoll()
         if (appState.isconnect === 3) this.sendBleOrder(this.isHW() ? blecode.HWstop() : blecode.NewDeviceEnd())
         if (this.isupload) return
-        if (Number(this.dataList.distance) >= SHORT_DISTANCE[this.kind]) {
+        // A match run that reached its target is kept however short its target was.
+        if (this.progress >= 100 || Number(this.dataList.distance) >= SHORT_DISTANCE[this.kind]) {
           this.uploadrecord()
           return
         }
