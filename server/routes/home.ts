@@ -283,6 +283,8 @@ export function drawPicture(name: string): string {
 /* --------------------------------------------------------------- endpoints */
 
 export function register(ctx: RouteContext): void {
+  ctx.state.onUserDeleted((uid) => void homeState(ctx.state).weeks.delete(uid))
+
   ctx.route('index/NewIndex', { auth: 'user' }, (call) => {
     const refused = checkBrand(ctx, call)
     if (refused) return refused

@@ -84,12 +84,16 @@ describe('stand-in server: the me pages', () => {
     expect(await response.json()).toMatchObject({ res: 'error', msg: '图片格式不支持' })
   })
 
-  it('deleting an account ends its sessions and frees its platform identities', async () => {
+  it("deleting an account ends its sessions, deletes its records and frees its platform identities, and another user's stay", async () => {
     const s = createStandInServer()
     const token = s.sessionFor(1001)
+    const records = motionState(s.state).records
+    records.set('1', { rid: '1', uid: '1001', times: 60, kcal: 1, endtime: 1 } as StoredRecord)
+    records.set('2', { rid: '2', uid: '1002', times: 60, kcal: 1, endtime: 1 } as StoredRecord)
     expect((await call(s, 'GET', 'login/getbindWx', { uid: 1001, sporttype: 1 }, token)).body.codes).toBe('1002')
     expect((await call(s, 'GET', 'user/deluser', { uid: 1001 }, token)).body.res).toBe('success')
     expect((await call(s, 'GET', 'user/userinfo', { uid: 1001 }, token)).status).toBe(401)
+    expect([...records.keys()]).toEqual(['2'])
     const other = s.sessionFor(1002)
     const bound = await call(s, 'GET', 'login/bindWxchat', { uid: 1002, sporttype: 1, unionid: 'demo-weixin-union-1001' }, other)
     expect(bound.body.codes).toBe('1002')

@@ -222,6 +222,10 @@ function publicCities(province: Province | undefined) {
 export function register(ctx: RouteContext): void {
   const state = meState(ctx)
   const bindings = platformBindings(ctx)
+  ctx.state.onUserDeleted((uid) => {
+    state.profiles.delete(uid)
+    for (const map of [bindings.weixin, bindings.apple]) for (const [id, owner] of map) if (owner === uid) map.delete(id)
+  })
   const account = (call: ApiCall): Account => call.user!
   const profile = (call: ApiCall) => profileOf(state, account(call).uid)
 
@@ -391,11 +395,8 @@ export function register(ctx: RouteContext): void {
   /* ----------------------------------------------------- account deletion */
 
   ctx.route('user/deluser', { auth: 'user' }, (call) => {
-    const uid = account(call).uid
-    ctx.state.users.delete(uid)
-    ctx.state.sessions.revokeUser(uid)
-    state.profiles.delete(uid)
-    for (const map of [bindings.weixin, bindings.apple]) for (const [id, owner] of map) if (owner === uid) map.delete(id)
+    // The account with everything kept about it: records, plans, bindings, profile.
+    ctx.state.deleteUser(account(call).uid)
     return ok({}, '注销成功')
   })
 

@@ -152,6 +152,9 @@ function detailAnswer(record: StoredRecord, owner: Account | undefined) {
 
 export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
+  ctx.state.onUserDeleted((uid) => {
+    for (const [rid, record] of motion.records) if (record.uid === uid) motion.records.delete(rid)
+  })
 
   ctx.route('motion/runuploadinfo', { auth: 'user' }, (call) => {
     const user = call.user!
@@ -183,7 +186,9 @@ export function register(ctx: RouteContext): void {
       datetime: dateText(endtime),
       eventid: call.text('eventid') || '0',
       target,
-      score: target > 0 ? numberParam(call, 'score', { min: 0 }) : 0,
+      // A match's score is the server's to compute from the stored workout, never the
+      // app's to send: a score the request carries is not stored.
+      score: 0,
       detail,
       vname: '',
     }
