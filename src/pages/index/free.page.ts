@@ -14,13 +14,6 @@ const RING_MS = 20
 const RING_STEP = 2
 const SHORT_TOAST_MS = 1000
 
-/** One figure of the screen: its value, its label, and the name its `data-test` carries (free-<name>). */
-export interface FreeFigure {
-  name: string
-  value: number | string
-  label: string
-}
-
 /** What a page's record takes from the page's own figures; the rest is the same on every page. */
 export type FreeTotals = Omit<FreeRecordInput, 'brandid' | 'stype' | 'uid' | 'deviceid' | 'detail' | 'match'>
 
