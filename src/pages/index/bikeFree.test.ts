@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimNewDevice } from '../../../sim'
 import { builders } from '@/common/js/blecode'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+import { openSport } from '../motion/sport.testkit'
 
 const F = builders
 const frame = (text: string) => spaced(text)
@@ -201,6 +202,27 @@ describe('NewDevice bike', () => {
     expect(entries[0]).toMatchObject({ min: 1, drag: 1, reta: 110 })
     expect(t.path()).toBe('pages/motion/endReport')
     expect(t.velmora.router.current()?.query).toEqual({ rid: t.stored()[0].rid })
+  })
+
+  it('a 35 s ride: the record keeps its unrounded kj; the end report shows it with two decimals at most', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(35_000)
+    await holdStopRing(t)
+    await t.advance(200)
+    const [stored] = t.stored()
+    expect(String(stored.kj).split('.')[1]?.length ?? 0).toBeGreaterThan(2)
+    const { server, clock } = t
+    t.unmount()
+    app = null
+    const report = await openSport({ server, clock })
+    try {
+      await report.open(`/pages/motion/endReport?type=1&close=2&rid=${stored.rid}`)
+      const kj = report.find('[data-test=end-report-kj]')?.textContent?.trim() ?? ''
+      expect(kj).toMatch(/^\d+(\.\d{1,2})?$/)
+      expect(Number(kj)).toBeCloseTo(stored.kj, 2)
+    } finally {
+      report.unmount()
+    }
   })
 
   it("the machine's end frame after the stop ring sends no second record; the end frame goes only while ready", async () => {
