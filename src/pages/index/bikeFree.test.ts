@@ -254,6 +254,21 @@ describe('NewDevice bike', () => {
     expect(t.trace('write').filter((w) => w.bytes === frame(F.NewDeviceEnd()))).toHaveLength(1)
   })
 
+  it.each([
+    ['neither stored nor refused', { res: 'success', codes: '1001' }, 1],
+    ['stored without a record id', { res: 'success', codes: '1002' }, 0],
+  ])('an answer %s: the stopping toast and home; kept unless stored', async (_what, body, kept) => {
+    const { t } = await vendor('bike')
+    await t.advance(25_000)
+    t.server.failures.add({ mode: 'json', body, times: 1, match: 'motion/runuploadinfo' })
+    await holdStopRing(t)
+    await t.advance(100)
+    expect(t.ui.history.toasts.at(-1)).toMatchObject({ title: 'The device is stopping...', icon: 'none', mask: true, duration: 2000 })
+    await t.advance(2000)
+    expect(t.path()).toBe('pages/index/index')
+    expect(t.velmora.workoutRecord.kept()['1'] ?? []).toHaveLength(kept)
+  })
+
   it('under 0.1 km: the short-workout toast and home, nothing sent', async () => {
     const { t } = await vendor('bike')
     await t.advance(5000)
