@@ -2,6 +2,56 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// The layers import downwards only: pages -> components -> common/js -> app -> kit, with
+// the composition root src/app/velmora.ts free to see all; sim/ and server/ never see the
+// pages or the components. Each pattern matches an import by its alias (@/...) or by the
+// relative path that climbs out of the folder.
+const upward = (layers, message) => ({ regex: `^(@/|(\\.\\./)+)(${layers.join('|')})/`, message })
+const layerRule = (...patterns) => ['error', { patterns }]
+const below = {
+  pages: 'a page folder imports only its own modules; what two page folders share moves down to components or common/js',
+  components: 'components import no page: pages -> components -> common/js -> app -> kit',
+  common: 'common/js imports no page or component: pages -> components -> common/js -> app -> kit',
+  app: 'src/app imports no page, component or common/js (only src/app/velmora.ts puts them together)',
+  kit: 'the kit is the lowest layer: it imports nothing of the app above it',
+  web: "the browser platform does not import the in-memory test platform",
+  outside: 'sim/ and server/ import nothing of the pages or the components',
+}
+// Tests and their helpers put the layers together, as the composition root does.
+const tests = ['**/*.test.ts', '**/*.testkit.ts', '**/testkit.ts']
+const layers = [
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': layerRule({ regex: '^(@/pages/|\\.\\./[^./])', message: below.pages }) },
+  },
+  { files: ['src/components/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages'], below.components)) } },
+  { files: ['src/common/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components'], below.common)) } },
+  {
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['src/app/velmora.ts'],
+    rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common'], below.app)) },
+  },
+  { files: ['src/kit/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit)) } },
+  {
+    files: ['src/kit/web/**/*.ts'],
+    rules: {
+      'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit), {
+        regex: '^(@/kit/|\\.\\./)memory/',
+        message: below.web,
+      }),
+    },
+  },
+  {
+    files: ['sim/**/*.ts', 'server/**/*.ts'],
+    rules: { 'no-restricted-imports': layerRule({ regex: '(^@/|(^|/)src/)(pages|components)/', message: below.outside }) },
+  },
+].map((block) => ({ ...block, ignores: [...(block.ignores ?? []), ...tests] }))
+
+const pendingMends = [
+  { files: ['src/kit/web/index.ts'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit)) } },
+  { files: ['src/pages/me/account-binding.vue'], rules: { 'no-restricted-imports': 'off' } },
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -19,4 +69,6 @@ export default [
       'no-console': 'off',
     },
   },
+  ...layers,
+  ...pendingMends,
 ]

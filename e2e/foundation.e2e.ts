@@ -75,5 +75,16 @@ it('serves the built app and moves through pages with the five navigation kinds'
   expect(await nav(page, 'navigateTo', 'live-video')).toBe('ok')
   await page.goBack()
   await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+
+  // A page that refuses the back key (the firmware page) stays, and so does its address.
+  expect(await nav(page, 'navigateTo', '/pages/device-set/updateOta')).toBe('ok')
+  expect(new URL(page.url()).pathname).toBe('/pages/device-set/updateOta')
+  await page.goBack()
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/device-set/updateOta')
+  expect(await stack(page)).toEqual(['pages/index/index', 'pages/device-set/updateOta'])
+  // and the browser's back still reaches the page: refused again, the address kept again
+  await page.goBack()
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/device-set/updateOta')
+  expect(await stack(page)).toEqual(['pages/index/index', 'pages/device-set/updateOta'])
   await context.close()
 })

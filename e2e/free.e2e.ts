@@ -18,6 +18,9 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   })
   await waitForPage(page, 'pages/index/index')
   await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  const weekTimes = () => page.locator('[data-page="pages/index/index"] [data-test=home-times]').textContent()
+  await expect.poll(weekTimes, { timeout: 5_000 }).toMatch(/^\d+$/)
+  const timesBefore = Number(await weekTimes())
   await loadPages(page, ['pages/index/countDown', 'pages/index/free', 'pages/motion/endReport'])
   const before = (await uploads()).length
 
@@ -101,5 +104,10 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   expect(detail.recordetal).toMatchObject({ stype: 2, distance: Number(mine[0].query.distance), kcal: Number(mine[0].query.kcal) })
   expect(await topPath(page)).toBe('pages/motion/endReport')
   expect(await page.evaluate(() => (window as any).__velmoraSim.violations())).toEqual([])
+
+  // The home tab's week figures count the run.
+  await page.evaluate(() => (window as any).__velmora.router.reLaunch('/pages/index/index'))
+  await waitForPage(page, 'pages/index/index')
+  await expect.poll(async () => Number(await weekTimes()), { timeout: 5_000 }).toBe(timesBefore + 1)
   await context.close()
 })

@@ -17,11 +17,18 @@ const texts = (page: Page, selector: string) => page.locator(`[data-page="pages/
 
 it('shows the home tab of a stored user in the browser language, moves between the tabs and asks for consent once', async () => {
   const errors: string[] = []
+  const record = await signedInRecord(baseUrl)
   const { context, page } = await openApp(browser(), baseUrl, {
     locale: 'en-US',
     userAgent: ANDROID_UA,
-    storage: { userInfo: await signedInRecord(baseUrl) },
+    storage: { userInfo: record },
   })
+  // The week as the server has it: the demo user's earlier workouts and whatever runs the
+  // browser tests before this one stored.
+  const week = await fetch(`${baseUrl}allapp.php/index/NewIndex?uid=1001&brandid=100`, { headers: { Authorization: `Bearer ${record.token}` } })
+    .then((r) => r.json() as Promise<{ weekinfo: { times: number; longtime: number; kcal: number } }>)
+    .then((answer) => answer.weekinfo)
+  expect(week.times).toBeGreaterThanOrEqual(3)
   page.on('pageerror', (err) => errors.push(err.message))
 
   // The Android consent stands before the first page.
@@ -35,10 +42,11 @@ it('shows the home tab of a stored user in the browser language, moves between t
   await expect.poll(() => home.locator('[data-test=home-videolist] [data-test=video-list]').count()).toBe(3)
 
   expect(await home.locator('[data-test=home-nickname]').textContent()).toBe('Velmora演示')
-  expect(await home.locator('[data-test=home-times]').textContent()).toBe('3')
-  expect(await home.locator('[data-test=home-longtime]').textContent()).toBe('96')
-  expect(await home.locator('[data-test=home-kcal]').textContent()).toBe('250')
-  expect(await home.locator('[data-test=home-ring]').getAttribute('aria-valuenow')).toBe('25')
+  expect(await home.locator('[data-test=home-times]').textContent()).toBe(String(week.times))
+  expect(await home.locator('[data-test=home-longtime]').textContent()).toBe(String(week.longtime))
+  expect(await home.locator('[data-test=home-kcal]').textContent()).toBe(String(week.kcal))
+  // the ring fills towards 1000 kcal
+  expect(Number(await home.locator('[data-test=home-ring]').getAttribute('aria-valuenow'))).toBeCloseTo(Math.min(100, week.kcal / 10), 5)
   expect(await texts(page, '[data-test=home-videolist] [data-test=video-list-title]')).toEqual([
     'Fat-burning ride for starters',
     'Morning wake-up run',

@@ -271,9 +271,12 @@ const icons = {
   arrow: [['#707070', path([[0.38, 0.2], [0.68, 0.5], [0.38, 0.8]], 0.1)]],
 }
 
-/** Signal strength: `level` of five bars lit, the rest grey. */
+/** The device search card the signal icons sit on. */
+export const SEARCH_CARD = '#23252B'
+
+/** Signal strength: `level` of five bars lit in white, the rest dim: drawn for the dark search card. */
 const signal = (level) =>
-  [0, 1, 2, 3, 4].map((i) => [i < level ? INK : GREY, rect(0.08 + i * 0.18, 0.78 - (i + 1) * 0.14, 0.12, (i + 1) * 0.14 + 0.08, 0.03)])
+  [0, 1, 2, 3, 4].map((i) => [i < level ? '#FFFFFF' : SLATE, rect(0.08 + i * 0.18, 0.78 - (i + 1) * 0.14, 0.12, (i + 1) * 0.14 + 0.08, 0.03)])
 
 /* ------------------------------------------------------- the me pages */
 

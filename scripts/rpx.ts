@@ -1,14 +1,7 @@
 import type { Plugin } from 'vite'
+import { rpxToCss } from '../src/kit/rpx.ts'
 
-// Layout lengths are written in rpx: 1/750 of the app's width. The app is at most
-// 480 px wide, so 1rpx = min(100vw, 480px) / 750, expressed through a CSS variable
-// that the kit sets on the root element.
-const RPX = /(-?\d*\.?\d+)rpx\b/g
-
-export function rpxToCss(css: string): string {
-  return css.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx, 0.5px))`)
-}
-
+/** The build's side of rpx lengths: style sheets get them written as CSS. */
 export function rpxPlugin(): Plugin {
   return {
     name: 'velmora-rpx',

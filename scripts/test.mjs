@@ -39,7 +39,8 @@ function check(name, ok) {
   }
 }
 
-check('type check', step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
+// tsconfig.json names the three projects: the app, the node side, the tests; --build checks each.
+check('type check', step('type check', 'npx', ['vue-tsc', '--build']))
 check('lint', step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']))
 
 const unitOk = step('unit and page tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/unit.json'])

@@ -149,6 +149,7 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
   const users = new Map<string, Account>()
   for (const user of Object.values(fixtures.users)) users.set(String(user.uid), accountOf(user))
   const areaStates = new Map<string, unknown>()
+  const forgetters: Array<(uid: string) => void> = []
   const state: ServerState = {
     users,
     sessions: createSessions(),
@@ -162,6 +163,14 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
     area<T>(name: string, init: () => T): T {
       if (!areaStates.has(name)) areaStates.set(name, init())
       return areaStates.get(name) as T
+    },
+    onUserDeleted(forget) {
+      forgetters.push(forget)
+    },
+    deleteUser(uid) {
+      users.delete(uid)
+      state.sessions.revokeUser(uid)
+      for (const forget of forgetters) forget(uid)
     },
   }
 

@@ -79,6 +79,13 @@ export interface ServerState {
    * use: `const records = ctx.state.area('motion', () => ({ list: [] as WorkoutRecord[] }))`.
    */
   area<T>(name: string, init: () => T): T
+  /**
+   * What an area keeps about a user goes when the account goes: each area that keeps
+   * something by user (records, plans, bindings) registers here how to forget it.
+   */
+  onUserDeleted(forget: (uid: string) => void): void
+  /** Deletes an account: the account, its sessions and all the areas keep about it. */
+  deleteUser(uid: string): void
 }
 
 export interface RouteContext {

@@ -31,16 +31,16 @@ async function jsonBody(request: Request): Promise<Record<string, any>> {
 export function registerTestHooks(app: Hono, deps: Deps): void {
   /** {mode, match?, matchRegExp?, times?, delayMs?, hold?, status?, body?}; `hold` keeps the answer until cleared. */
   app.post(`${TEST_HOOK_PREFIX}failures`, async (c) => {
-    const spec = await jsonBody(c.req.raw)
-    if (!MODES.has(spec.mode)) return c.json({ error: `unknown mode: ${spec.mode}` }, 400)
-    const rule: FailureRule = { mode: spec.mode }
-    if (typeof spec.matchRegExp === 'string') rule.match = new RegExp(spec.matchRegExp)
-    else if (typeof spec.match === 'string') rule.match = spec.match
-    if (typeof spec.times === 'number') rule.times = spec.times
-    if (typeof spec.delayMs === 'number') rule.delayMs = spec.delayMs
-    if (spec.hold === true) rule.delayMs = Infinity
-    if (typeof spec.status === 'number') rule.status = spec.status
-    if ('body' in spec) rule.body = spec.body
+    const askedRule = await jsonBody(c.req.raw)
+    if (!MODES.has(askedRule.mode)) return c.json({ error: `unknown mode: ${askedRule.mode}` }, 400)
+    const rule: FailureRule = { mode: askedRule.mode }
+    if (typeof askedRule.matchRegExp === 'string') rule.match = new RegExp(askedRule.matchRegExp)
+    else if (typeof askedRule.match === 'string') rule.match = askedRule.match
+    if (typeof askedRule.times === 'number') rule.times = askedRule.times
+    if (typeof askedRule.delayMs === 'number') rule.delayMs = askedRule.delayMs
+    if (askedRule.hold === true) rule.delayMs = Infinity
+    if (typeof askedRule.status === 'number') rule.status = askedRule.status
+    if ('body' in askedRule) rule.body = askedRule.body
     deps.failures.add(rule)
     return c.json({ ok: true })
   })

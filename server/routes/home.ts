@@ -2,6 +2,7 @@
 // banner and the articles) and the app version check; and the pictures those answers
 // point to, drawn here so the content needs nothing from outside.
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { weekTotals } from './motion'
 
 type Lang = 'zh' | 'en'
 type Texts = Record<Lang, string>
@@ -48,7 +49,7 @@ export interface Release {
 
 export interface HomeState {
   release: Release
-  /** by uid */
+  /** What each user did this week before the stored records (the demo user's earlier workouts), by uid. */
   weeks: Map<string, WeekInfo>
   courses: CourseFixture[]
   banners: string[]
@@ -150,6 +151,20 @@ const articles: ArticleFixture[] = [
 ]
 
 const EMPTY_WEEK: WeekInfo = { times: 0, longtime: 0, kcal: 0 }
+
+/**
+ * A user's figures of the week holding `nowMs`: what the user did before (the state's
+ * `weeks`) and the stored records of the week. The home tab and the me tab read them both.
+ */
+export function weekInfo(state: ServerState, uid: string, nowMs: number): WeekInfo {
+  const before = homeState(state).weeks.get(uid) ?? EMPTY_WEEK
+  const done = weekTotals(state, uid, Math.floor(nowMs / 1000))
+  return {
+    times: before.times + done.times,
+    longtime: before.longtime + Math.round(done.seconds / 60),
+    kcal: Math.round((before.kcal + done.kcal) * 100) / 100,
+  }
+}
 
 /** The home tab's state on the server; tests change it (a newer release, another week). */
 export function homeState(state: ServerState): HomeState {
@@ -268,6 +283,8 @@ export function drawPicture(name: string): string {
 /* --------------------------------------------------------------- endpoints */
 
 export function register(ctx: RouteContext): void {
+  ctx.state.onUserDeleted((uid) => void homeState(ctx.state).weeks.delete(uid))
+
   ctx.route('index/NewIndex', { auth: 'user' }, (call) => {
     const refused = checkBrand(ctx, call)
     if (refused) return refused
@@ -276,7 +293,7 @@ export function register(ctx: RouteContext): void {
     const lang = answerLanguage(call)
     const cards = (vtype: number) => home.courses.filter((c) => c.vtype === vtype).map((c) => courseCard(c, lang, call))
     return ok({
-      weekinfo: { ...(home.weeks.get(uid) ?? EMPTY_WEEK) },
+      weekinfo: weekInfo(ctx.state, uid, call.now),
       videolist: cards(1),
       realvideolist: cards(4),
       bannerList: home.banners.map((name) => ({ url: mediaUrl(call, name) })),

@@ -56,17 +56,21 @@ describe('stand-in server: the me pages', () => {
     expect((await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body.readstatus).toBe(false)
   })
 
-  it('adds the user\'s uploaded workouts to the me tab summary: all minutes, this week\'s kcal', async () => {
-    const now = new Date(2026, 11, 30, 12).getTime() // a Wednesday
+  it("adds the user's uploaded workouts to the me tab and the home tab: all minutes, the week's figures from Monday in UTC+8", async () => {
+    const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 8, minute) // UTC+8
+    const now = at(30, 12) // a Wednesday
     const s = createStandInServer({ clock: () => now })
     const records = motionState(s.state).records
     const record = (rid: string, uid: string, times: number, kcal: number, endMs: number) =>
       records.set(rid, { rid, uid, times, kcal, endtime: Math.floor(endMs / 1000) } as StoredRecord)
-    record('1', '1001', 1200, 100, new Date(2026, 11, 29, 8).getTime()) // Monday
-    record('2', '1001', 600, 50, new Date(2026, 11, 27, 8).getTime()) // last Sunday
+    record('1', '1001', 1200, 100, at(28, 0, 5)) // Monday just after midnight
+    record('2', '1001', 600, 50, at(27, 23, 55)) // Sunday just before
     record('3', '1002', 6000, 500, now)
-    const summary = (await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, s.sessionFor(1001))).body
-    expect(summary).toMatchObject({ allmin: 326 + 30, weekKcal: 1280 + 100 })
+    const token = s.sessionFor(1001)
+    const summary = (await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body
+    expect(summary).toMatchObject({ allmin: 326 + 30, weekKcal: 250 + 100 })
+    const home = (await call(s, 'GET', 'index/NewIndex', { uid: 1001, brandid: 100 }, token)).body
+    expect(home.weekinfo).toEqual({ times: 3 + 1, longtime: 96 + 20, kcal: 250 + 100 })
   })
 
   it('takes only pictures as the profile picture', async () => {
@@ -80,12 +84,16 @@ describe('stand-in server: the me pages', () => {
     expect(await response.json()).toMatchObject({ res: 'error', msg: '图片格式不支持' })
   })
 
-  it('deleting an account ends its sessions and frees its platform identities', async () => {
+  it("deleting an account ends its sessions, deletes its records and frees its platform identities, and another user's stay", async () => {
     const s = createStandInServer()
     const token = s.sessionFor(1001)
+    const records = motionState(s.state).records
+    records.set('1', { rid: '1', uid: '1001', times: 60, kcal: 1, endtime: 1 } as StoredRecord)
+    records.set('2', { rid: '2', uid: '1002', times: 60, kcal: 1, endtime: 1 } as StoredRecord)
     expect((await call(s, 'GET', 'login/getbindWx', { uid: 1001, sporttype: 1 }, token)).body.codes).toBe('1002')
     expect((await call(s, 'GET', 'user/deluser', { uid: 1001 }, token)).body.res).toBe('success')
     expect((await call(s, 'GET', 'user/userinfo', { uid: 1001 }, token)).status).toBe(401)
+    expect([...records.keys()]).toEqual(['2'])
     const other = s.sessionFor(1002)
     const bound = await call(s, 'GET', 'login/bindWxchat', { uid: 1002, sporttype: 1, unionid: 'demo-weixin-union-1001' }, other)
     expect(bound.body.codes).toBe('1002')

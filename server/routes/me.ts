@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Account } from '../accounts'
 import { ok, refuse, type ApiCall, type Reply, type RouteContext } from '../context'
+import { weekInfo } from './home'
 import { motionState } from './motion'
 
 export interface Province {
@@ -125,9 +126,8 @@ export interface Profile {
   country: number | ''
   /** The weight recorded before the current one, kg; 0 = none. */
   preWeight: number
-  /** Total workout minutes and this week's kilocalories, for the me tab. */
+  /** Workout minutes before the stored records, for the me tab. */
   allmin: number
-  weekKcal: number
   read: Set<number>
   feedback: { content: string; link: string; appid: string; sporttype: string; at: number }[]
 }
@@ -151,7 +151,7 @@ export interface MeState {
 
 const DEFAULT_PROFILES: Record<string, Partial<Profile>> = {
   // The demo user has a region, a weight history and some training behind them.
-  '1001': { province: 44, city: 4403, country: 1, preWeight: 72, allmin: 326, weekKcal: 1280 },
+  '1001': { province: 44, city: 4403, country: 1, preWeight: 72, allmin: 326 },
 }
 
 export function meState(ctx: Pick<RouteContext, 'state'>): MeState {
@@ -172,7 +172,6 @@ export function profileOf(state: MeState, uid: string): Profile {
       country: '',
       preWeight: 0,
       allmin: 0,
-      weekKcal: 0,
       read: new Set(),
       feedback: [],
       ...DEFAULT_PROFILES[uid],
@@ -223,6 +222,10 @@ function publicCities(province: Province | undefined) {
 export function register(ctx: RouteContext): void {
   const state = meState(ctx)
   const bindings = platformBindings(ctx)
+  ctx.state.onUserDeleted((uid) => {
+    state.profiles.delete(uid)
+    for (const map of [bindings.weixin, bindings.apple]) for (const [id, owner] of map) if (owner === uid) map.delete(id)
+  })
   const account = (call: ApiCall): Account => call.user!
   const profile = (call: ApiCall) => profileOf(state, account(call).uid)
 
@@ -342,32 +345,24 @@ export function register(ctx: RouteContext): void {
 
   /* ------------------------------------------------------ me tab, messages */
 
-  /** The user's uploaded workouts on top of what the profile held before: minutes in all, kcal since Monday. */
-  function workoutSummary(uid: string, now: number) {
-    const monday = new Date(now)
-    monday.setHours(0, 0, 0, 0)
-    monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7))
+  /** Minutes of all the user's uploaded workouts. */
+  function workoutMinutes(uid: string): number {
     let seconds = 0
-    let kcal = 0
-    for (const record of motionState(ctx.state).records.values()) {
-      if (record.uid !== uid) continue
-      seconds += Number(record.times) || 0
-      if (Number(record.endtime) * 1000 >= monday.getTime()) kcal += Number(record.kcal) || 0
-    }
-    return { minutes: Math.round(seconds / 60), kcal: Math.round(kcal * 100) / 100 }
+    for (const record of motionState(ctx.state).records.values()) if (record.uid === uid) seconds += Number(record.times) || 0
+    return Math.round(seconds / 60)
   }
 
   ctx.route('user/sysmessage', { auth: 'user' }, (call) => {
     const user = account(call)
     const p = profile(call)
-    const done = workoutSummary(user.uid, call.now)
     return ok({
       uinfo: { ...user.record },
       readstatus: systemMessages.some((m) => !p.read.has(m.id)),
       weight: Number(user.record.weight) || 0,
       preWeight: p.preWeight,
-      allmin: p.allmin + done.minutes,
-      weekKcal: Math.round((p.weekKcal + done.kcal) * 100) / 100,
+      allmin: p.allmin + workoutMinutes(user.uid),
+      // The week's kcal as the home tab's week figures have it.
+      weekKcal: weekInfo(ctx.state, user.uid, call.now).kcal,
       messagelist: systemMessages.map(({ id, title, datetime, content }) => ({ id, title, datetime, content })),
     })
   })
@@ -400,11 +395,8 @@ export function register(ctx: RouteContext): void {
   /* ----------------------------------------------------- account deletion */
 
   ctx.route('user/deluser', { auth: 'user' }, (call) => {
-    const uid = account(call).uid
-    ctx.state.users.delete(uid)
-    ctx.state.sessions.revokeUser(uid)
-    state.profiles.delete(uid)
-    for (const map of [bindings.weixin, bindings.apple]) for (const [id, owner] of map) if (owner === uid) map.delete(id)
+    // The account with everything kept about it: records, plans, bindings, profile.
+    ctx.state.deleteUser(account(call).uid)
     return ok({}, '注销成功')
   })
 

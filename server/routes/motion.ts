@@ -45,6 +45,31 @@ export function motionState(state: ServerState): MotionState {
   return state.area('motion', () => ({ records: new Map<string, StoredRecord>(), nextRid: 5001 }))
 }
 
+/** The server's zone, UTC+8, in seconds: days and weeks begin at its midnight. */
+export const ZONE_S = 8 * 3600
+
+/** Monday 00:00 in the server's zone of the week that holds the moment, in seconds since 1970. */
+export function weekStartS(nowS: number): number {
+  const local = nowS + ZONE_S
+  const day = Math.floor(local / 86_400)
+  // Day 0 (1 January 1970) was a Thursday.
+  const sinceMonday = (day + 3) % 7
+  return (day - sinceMonday) * 86_400 - ZONE_S
+}
+
+/** What a user's stored records of the week holding `nowS` add up to: workouts, seconds, kcal. */
+export function weekTotals(state: ServerState, uid: string, nowS: number): { times: number; seconds: number; kcal: number } {
+  const from = weekStartS(nowS)
+  const totals = { times: 0, seconds: 0, kcal: 0 }
+  for (const record of motionState(state).records.values()) {
+    if (record.uid !== uid || !(record.endtime >= from)) continue
+    totals.times += 1
+    totals.seconds += Number(record.times) || 0
+    totals.kcal += Number(record.kcal) || 0
+  }
+  return totals
+}
+
 /** A number parameter; BadRequest when present but not a finite number, or below `min`. */
 function numberParam(call: ApiCall, name: string, options: { required?: boolean; min?: number } = {}): number {
   const text = call.text(name)
@@ -79,7 +104,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:MM" in UTC+8, the server's zone. */
 function dateText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
+  const d = new Date((seconds + ZONE_S) * 1000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
@@ -127,6 +152,9 @@ function detailAnswer(record: StoredRecord, owner: Account | undefined) {
 
 export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
+  ctx.state.onUserDeleted((uid) => {
+    for (const [rid, record] of motion.records) if (record.uid === uid) motion.records.delete(rid)
+  })
 
   ctx.route('motion/runuploadinfo', { auth: 'user' }, (call) => {
     const user = call.user!
@@ -158,7 +186,9 @@ export function register(ctx: RouteContext): void {
       datetime: dateText(endtime),
       eventid: call.text('eventid') || '0',
       target,
-      score: target > 0 ? numberParam(call, 'score', { min: 0 }) : 0,
+      // A match's score is the server's to compute from the stored workout, never the
+      // app's to send: a score the request carries is not stored.
+      score: 0,
       detail,
       vname: '',
     }

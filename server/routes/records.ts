@@ -4,14 +4,12 @@
 // the records behind each bar. The records are those `motion/runuploadinfo` stored.
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext } from '../context'
 import { answerLanguage, courseCard, homeState } from './home'
-import { motionState, type StoredRecord } from './motion'
+import { ZONE_S, motionState, type StoredRecord } from './motion'
 
 /** Records per page of a history list. */
 export const PAGE_SIZE = 10
 /** Bars of each history tab: 7 days, 6 months, 5 years. */
 const BARS = { 1: 7, 2: 6, 3: 5 } as const
-/** The server's zone, UTC+8, in seconds. */
-const ZONE_S = 8 * 3600
 
 type Tab = 1 | 2 | 3
 

@@ -4,7 +4,7 @@ import { fromHex, hex } from '../bytes'
 import { linkTo } from '../testSupport'
 import { UUID } from '../uuids'
 import { SimNewDevice } from './newDevice'
-import { SimTreadmill } from './treadmill'
+import { SimTreadmill, stepRateAt } from './treadmill'
 
 const VENDOR: [string, string] = [UUID.vendorService, UUID.vendorNotify]
 
@@ -43,6 +43,36 @@ describe('treadmill', () => {
     const t = await treadmill({ imperial })
     await t.send(query)
     expect(t.take(UUID.vendorNotify)).toEqual([answer])
+  })
+
+  it.each([
+    [13, false, 70, 78], // 1.3 km/h: a slow walk
+    [50, false, 108, 116], // 5 km/h: a walk
+    [110, false, 160, 170], // 11 km/h: a run
+    [68, true, 160, 170], // 6.8 mi/h (11 km/h) on an imperial belt
+  ])('steps with the belt, not with the pedal cadence: %i tenths (imperial %s) give %i to %i spm', async (speed, imperial, low, high) => {
+    const t = await treadmill({ imperial, rampPerSecond: Infinity })
+    t.world.athlete.set({ cadence: 60 })
+    await t.send('02 53 01 00 00 00 00 00 00 00 00 52 03')
+    await t.clock.advance(3000)
+    const speedFrame = [0x02, 0x53, 0x02, speed, 0x00]
+    await t.send(hex([...speedFrame, speedFrame.slice(1).reduce((x, b) => x ^ b, 0), 0x03]))
+    await t.clock.advance(1000)
+    const stepsAt = async () => {
+      const s = await t.status()
+      return s[11] + 256 * s[12]
+    }
+    const from = await stepsAt()
+    await t.clock.advance(60_000)
+    const perMinute = (await stepsAt()) - from
+    expect(perMinute).toBeGreaterThanOrEqual(low)
+    expect(perMinute).toBeLessThanOrEqual(high)
+  })
+
+  it('has a step rate that grows with the speed, and none at a standstill', () => {
+    const rates = [0, 0.5, 1, 2, 4, 6, 7, 9, 12, 16, 20, 30].map(stepRateAt)
+    expect(rates[0]).toBe(0)
+    for (let i = 1; i < rates.length; i++) expect(rates[i]).toBeGreaterThanOrEqual(rates[i - 1])
   })
 
   it('answers the status query with a 17-byte frame with a valid check byte', async () => {

@@ -32,6 +32,38 @@ export interface TreadmillOptions extends Omit<MakerOptions, 'deviceType' | 'pro
 
 const TICK_MS = 100
 
+/** Step rates of a person on a moving belt: [km/h, steps per minute]; walking up to 6.5 km/h. */
+const GAIT: ReadonlyArray<readonly [number, number]> = [
+  [0, 0],
+  [0.5, 55],
+  [1, 70],
+  [3, 95],
+  [5, 112],
+  [6.5, 125],
+  [7.5, 150],
+  [10, 162],
+  [12, 168],
+  [16, 180],
+  [25, 195],
+]
+
+/**
+ * The step rate of a person on a belt at `kmh`: about 70 spm at 1 km/h, 112 at a 5 km/h
+ * walk, 165 at an 11 km/h run. A treadmill's steps follow its belt, not the pedal or
+ * stroke cadence the athlete is given for the other machines.
+ */
+export function stepRateAt(kmh: number): number {
+  if (!(kmh > 0)) return 0
+  for (let i = 1; i < GAIT.length; i++) {
+    const [v1, r1] = GAIT[i]
+    if (kmh <= v1) {
+      const [v0, r0] = GAIT[i - 1]
+      return r0 + ((r1 - r0) * (kmh - v0)) / (v1 - v0)
+    }
+  }
+  return GAIT[GAIT.length - 1][1]
+}
+
 export class SimTreadmill extends MakerMachine {
   readonly kind = 'treadmill'
   protected readonly commands: CommandRow[] = TREADMILL_COMMANDS
@@ -257,8 +289,7 @@ export class SimTreadmill extends MakerMachine {
     const km = this.imperial ? (dd * KM_PER_MILE) / 1000 : dd / 1000
     this.kcal += this.weightKg * km * (1 + this.incline / 10)
     const kmh = this.imperial ? (this.speed / 10) * KM_PER_MILE : this.speed / 10
-    const cadence = this.world.athlete.cadence() || (kmh > 0 ? 100 + 5 * kmh : 0)
-    this.steps += (cadence / 60) * dt
+    this.steps += (stepRateAt(kmh) / 60) * dt
   }
 
   protected override onReboot(): void {

@@ -1,6 +1,6 @@
 // The demo's floating panel over the simulated machines: the athlete's cadence, effort and
 // heart rate, a machine's console buttons, link drop and reboot. Plain DOM, texts as text.
-import { rpxToCss } from '../../scripts/rpx'
+import { rpxToCss } from '../../src/kit/rpx'
 import type { Clock } from '../../src/kit/platform'
 import type { ConsoleButton, SimControl } from '../control'
 

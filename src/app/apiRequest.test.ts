@@ -104,6 +104,18 @@ describe('GET', () => {
     expect(last().url.searchParams.get('realtimes')).toBe(String(seconds))
   })
 
+  it("keeps a caller's own realtimes for that call alone, still last", async () => {
+    const { api, last } = setup({ at: START })
+    await api.GET('test/echo', { realtimes: T - 86_400, uid: 8 })
+    expect([...last().url.searchParams].map(([k]) => k)).toEqual(['uid', 'langid', 'brandid', 'realtimes'])
+    expect(last().url.searchParams.get('realtimes')).toBe(String(T - 86_400))
+    await api.POST('test/echo', {})
+    expect(JSON.parse(String(last().body)).realtimes).toBe(T)
+    // Not a time in whole seconds: the client's own.
+    await api.GET('test/echo', { realtimes: 'yesterday' })
+    expect(last().url.searchParams.get('realtimes')).toBe(String(T))
+  })
+
   it('adds langid only where the caller gave none', async () => {
     const { api, last } = setup({ storage: { nlangId: 1 } })
     await api.GET('test/echo', { langid: 0 })

@@ -44,6 +44,15 @@ export class ServerErrorTextError extends Error {
 
 export const REQUEST_TIMEOUT_MS = 60000
 
+/** A request's `realtimes`: whole seconds, rounded up (123 ms into second t is t + 1). */
+export function requestSeconds(ms: number): number {
+  return Math.ceil(ms / 1000)
+}
+
+function isRequestSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0
+}
+
 const API_PATH = 'allapp.php/'
 
 /** Parameter names whose values never reach a log. */
@@ -106,12 +115,17 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     return {}
   }
 
-  /** Writes the common parameters into the caller's own object, in this order. */
+  /**
+   * Writes the common parameters into the caller's own object, in this order. A caller's
+   * own `realtimes` (a kept workout sent again carries that of its first sending) holds for
+   * that call; it still travels last.
+   */
   function addCommonParams(params: RequestParams): void {
     if (params.langid == null) params.langid = storage.get(storageKeys.nlangId)
     params.brandid = appState.brandid
-    // Whole seconds, rounded up: 123 ms into second t is t + 1.
-    params.realtimes = Math.ceil(clock.now() / 1000)
+    const given = params.realtimes
+    delete params.realtimes
+    params.realtimes = isRequestSeconds(given) ? given : requestSeconds(clock.now())
   }
 
   async function exchange(endpoint: string, params: RequestParams, req: HttpRequest): Promise<{ status: number; body: unknown }> {

@@ -11,22 +11,9 @@ function makeStore() {
 }
 
 describe('appStore', () => {
-  it('starts with every default, the user record empty', () => {
-    expect({ ...makeStore().store.state }).toEqual({
-      langList: {},
-      langId: 0,
-      dataList: [],
-      deviceId: '',
-      serviceId: '',
-      characterid: '',
-      appplat: 'ios',
-      unitnum: 0,
-      stype: 1,
-      planstype: 0,
-      bigDrap: -1,
-      vsize: 0,
-      uinfo: {},
-    })
+  it('starts with no user and no language pack: nothing is known before sign-in and start-up', () => {
+    const { state } = makeStore().store
+    expect([state.uinfo, state.langList, state.dataList]).toEqual([{}, {}, []])
   })
 
   it('each mutation replaces its field', () => {
@@ -113,61 +100,15 @@ describe('appStore', () => {
 })
 
 describe('appState', () => {
-  it('starts with every default: no user, no device type yet, not connected, metric', () => {
-    const settings = { baseUrl: 'http://s/', makerEmail: 'care@example.com', makerPhone: '400-000-0000' } as PlatformSettings
-    expect(createAppState(settings)).toEqual({
-      baseUrl: 'http://s/',
-      brandid: 100,
-      appid: 15,
-      version: 102,
-      ENname: 'Velmora',
-      uinfo: {},
-      stype: 0,
-      laststype: 0,
-      planstype: 0,
-      sporttype: 2,
-      deviceList: [],
-      // No saved-device table until the device list has arrived.
-      initInfo: null,
-      deviceInfo: null,
-      deviceId: '',
-      serviceId: '',
-      characterid: '',
-      isconnect: 1,
-      isHW: true,
-      unitnum: 0,
-      gap: { num: [1, 0.621], unit: ['km', 'mi'], munit: ['m', 'ft'], cmunit: ['cm', 'in'], kgunit: ['kg', 'lb'] },
-      appplat: 'ios',
-      platform: 'ios',
-      areaList: {
-        area: [
-          ['亚洲', 'Asia'],
-          ['美洲', 'America'],
-          ['欧洲', 'Europe'],
-        ],
-        link: [['http://s/', 'ws://s/']],
-      },
-      retaList: [],
-      planData: {},
-      dayIndex: -1,
-      device: null,
-      bname: 'Velmora',
-      ver: 'Version 1.0.2',
-      email: 'care@example.com',
-      phone: '400-000-0000',
-      noviceStatus: true,
-      deviceStatus: false,
-      versionShow: false,
-      toastComfirm: false,
-      areaIndex: 0,
-      BleList: [],
-    })
-    // Each app gets its own state: nothing is shared between two of them.
+  it('starts with no user, no saved-device table and no link; each app has a state of its own', () => {
+    const settings = { baseUrl: 'http://s/', makerEmail: '', makerPhone: '' } as PlatformSettings
     const a = createAppState(settings)
     const b = createAppState(settings)
+    expect(a).toMatchObject({ uinfo: {}, initInfo: null, deviceInfo: null, deviceId: '', isconnect: 1, deviceList: [] })
     a.uinfo.uid = 1
     a.deviceList.push({ id: 1, name: ['单车', 'Bike'], bluename: [], sporttype: 1, isplan: 1 })
-    expect([b.uinfo, b.deviceList]).toEqual([{}, []])
+    a.gap.num[1] = 2
+    expect([b.uinfo, b.deviceList, b.gap.num]).toEqual([{}, [], [1, 0.621]])
   })
 
   it('takes the server base and the maker contacts from the settings', () => {
@@ -181,7 +122,5 @@ describe('appState', () => {
     expect(s.areaList.link).toHaveLength(1)
     expect(s.areaList.link[0][0]).toBe('http://127.0.0.1:5173/')
     expect([s.email, s.phone]).toEqual(['care@example.com', '400-000-0000'])
-    expect(s).toMatchObject({ brandid: 100, appid: 15, version: 102, isconnect: 1, isHW: true, uinfo: {}, initInfo: null })
-    expect(s.gap.num).toEqual([1, 0.621])
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import stripe from './stripe/stripe.vue'
 import slideHead from './slide-head/slide-head.vue'
@@ -7,8 +8,10 @@ import imgCache from './img-cache/img-cache.vue'
 import scrollChoose from './scroll-choose/scroll-choose.vue'
 import { componentApp } from './testing'
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+/** Lets a navigation the component started finish, on the app's fake clock. */
+async function settle(t: ReturnType<typeof componentApp>) {
+  await t.clock.advance(0)
+  await nextTick()
 }
 
 const styleOf = (el: Element) => (el as HTMLElement).style
@@ -45,7 +48,7 @@ describe('slide-head', () => {
     await t.velmora.router.navigateTo('/pages/index/new-work')
     const w = mount(slideHead, t.mountOptions)
     await w.get('[data-test="slide-head-back"]').trigger('click')
-    await settle()
+    await settle(t)
     expect(t.stack()).toEqual(['pages/index/index'])
   })
 })
@@ -58,13 +61,13 @@ describe('mode-title', () => {
     expect(w.text()).toContain('最新课程')
     expect(w.get('[data-test="mode-title-more"]').text()).toBe('更多课程')
     await w.get('[data-test="mode-title-more"]').trigger('click')
-    await settle()
+    await settle(t)
     expect(t.stack()).toEqual(['pages/index/index', 'pages/index/new-work'])
     expect(t.velmora.router.current()?.query).toEqual({ vtype: '1' })
 
     const none = mount(modeTitle, { ...t.mountOptions, props: { text: '推荐课程', more: '更多推荐', url: '' } })
     await none.get('[data-test="mode-title-more"]').trigger('click')
-    await settle()
+    await settle(t)
     expect(t.stack()).toEqual(['pages/index/index', 'pages/index/new-work'])
   })
 })

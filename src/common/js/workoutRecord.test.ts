@@ -21,7 +21,7 @@ function setup(answers: Answer[], storage = memoryStorage({ userInfo: { uid: 100
     apiRequest: {
       GET: async (_endpoint: string, params: Record<string, unknown> = {}) => {
         sent.push({ ...params })
-        params.realtimes = 1 // the request client writes into the object it is given
+        params.langid = '' // the request client writes into the object it is given
         const answer = answers.shift()
         if (answer instanceof Error) throw answer
         return answer as never
@@ -75,12 +75,16 @@ describe('the free pages upload', () => {
   })
 
   it.each([
-    ['a transport failure', new Error('network')],
-    ['an answer without res', { codes: '1001' }],
-  ])('%s: kept with time and sport type, the stopping toast, home 2 s later', async (_name, answer) => {
+    ['a transport failure', new Error('network'), true],
+    ['an answer without res', { codes: '1001' }, true],
+    ['neither stored nor refused', { res: 'success', codes: '1001' }, true],
+    ['stored without a record id', { res: 'success', codes: '1002' }, false],
+  ])('%s: the stopping toast, home 2 s later; kept unless stored', async (_name, answer, kept) => {
     const t = setup([answer])
     await t.keeper.upload(record(), t.timers)
-    expect(t.keeper.kept()).toEqual({ '2': [{ ...record(), time: 1_700_000_000, sporttype: 2 }] })
+    // Kept with the realtimes it was sent with, the time of the failure and the sport type.
+    expect(t.sent[0].realtimes).toBe(1_700_000_001)
+    expect(t.keeper.kept()).toEqual(kept ? { '2': [{ ...record(), realtimes: 1_700_000_001, time: 1_700_000_000, sporttype: 2 }] } : {})
     expect(t.toasts).toEqual([{ title: 'The device is stopping...', icon: 'none', mask: true, duration: 2000 }])
     await t.clock.advance(1999)
     expect(t.relaunched).toEqual([])
@@ -100,24 +104,26 @@ describe('sending kept records at start-up', () => {
   function withKept(answers: Answer[], user: unknown = { uid: 1001, token: 't' }) {
     const kept = {
       '2': [
-        { ...record(1001, '1.00'), time: 1, sporttype: 2 },
-        { ...record(1002, '2.00'), time: 2, sporttype: 2 },
-        { ...record(1001, '3.00'), time: 3, sporttype: 2 },
+        { ...record(1001, '1.00'), realtimes: 11, time: 12, sporttype: 2 },
+        { ...record(1002, '2.00'), realtimes: 21, time: 22, sporttype: 2 },
+        { ...record(1001, '3.00'), realtimes: 31, time: 32, sporttype: 2 },
       ],
-      '5': [{ ...record(1001, '4.00'), stype: 5, time: 4, sporttype: 5 }],
+      // kept before the first sending's realtimes was kept: dated by the failure's time
+      '5': [{ ...record(1001, '4.00'), stype: 5, time: 42, sporttype: 5 }],
     }
     return setup(answers, memoryStorage({ userInfo: user, recordList: kept }))
   }
 
-  it("sends only the signed-in user's records, as built, and each verdict takes one off", async () => {
+  it("sends only the signed-in user's records, as built and dated by their first sending; each verdict takes one off", async () => {
     const t = withKept([{ codes: '1002', rid: 1 }, new Error('offline'), { res: 'error', msg: '重复的记录' }])
     await t.keeper.resendKept()
     expect(t.sent.map((s) => s.distance)).toEqual(['1.00', '3.00', '4.00'])
-    expect(t.sent[0]).toEqual(record(1001, '1.00'))
+    expect(t.sent[0]).toEqual({ ...record(1001, '1.00'), realtimes: 11 })
+    expect(t.sent.map((s) => s.realtimes)).toEqual([11, 31, 42])
     expect(t.keeper.kept()).toEqual({
       '2': [
-        { ...record(1002, '2.00'), time: 2, sporttype: 2 },
-        { ...record(1001, '3.00'), time: 3, sporttype: 2 },
+        { ...record(1002, '2.00'), realtimes: 21, time: 22, sporttype: 2 },
+        { ...record(1001, '3.00'), realtimes: 31, time: 32, sporttype: 2 },
       ],
       '5': [],
     })

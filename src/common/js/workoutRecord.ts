@@ -2,8 +2,10 @@
 // an upload got no verdict. A record the server never answered for is kept under storage
 // "recordList" (device type code -> list of records, each with `time` and `sporttype`)
 // and sent again at the next start of the app while its user is signed in; it leaves the
-// list once the server has accepted it or refused it in so many words.
-import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+// list once the server has accepted it or refused it in so many words. A kept record keeps
+// the `realtimes` of its first sending, which the server dates it by, so it is sent again
+// with that: a workout shows on its own day, not on the day it finally went.
+import { requestSeconds, type ApiRequest, type ServerReply } from '@/app/apiRequest'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { LangPack } from '@/app/appStore'
 import type { Clock, KeyValueStorage, Logger, UiKit } from '@/kit/platform'
@@ -25,8 +27,12 @@ const SESSION_REFUSED = '1401'
 /** A record as built by a free workout page: field name to value, in the server's order. */
 export type WorkoutRecord = Record<string, string | number>
 
-/** A kept record: the record as built, with the time of the failure and the sport type. */
-export type KeptRecord = WorkoutRecord & { time: number; sporttype: number }
+/**
+ * A kept record: the record as built, with the `realtimes` of its first sending, the time
+ * of the failure and the sport type. (Records kept before `realtimes` was kept have only
+ * `time`, a moment after the first sending.)
+ */
+export type KeptRecord = WorkoutRecord & { realtimes?: number; time: number; sporttype: number }
 
 /** "recordList": kept records by device type code. */
 export type KeptRecords = Record<string, KeptRecord[]>
@@ -35,7 +41,7 @@ export type KeptRecords = Record<string, KeptRecord[]>
  * What the server said about a record:
  * - stored: accepted (`codes` "1002"), with the new record's id when it gave one;
  * - refused: an explicit "error" with its `msg`;
- * - answered: some other answer with a `res`: a verdict, but no record id to show;
+ * - answered: some other answer with a `res`: neither stored nor refused;
  * - unsettled: no verdict at all (a transport failure, the error text, an answer without `res`).
  */
 export type UploadVerdict =
@@ -57,16 +63,17 @@ export interface WorkoutRecordDeps {
 }
 
 export interface WorkoutRecordKeeper {
-  /** Sends one record and tells what the server said; never rejects. */
-  send(record: WorkoutRecord): Promise<UploadVerdict>
+  /** Sends one record (dated `realtimes`, else now) and tells what the server said; never rejects. */
+  send(record: WorkoutRecord, realtimes?: number): Promise<UploadVerdict>
   /**
-   * A free page's upload: stored -> the end report with the record id (the page stack is
-   * replaced); refused -> its `msg`; no verdict -> the record is kept, the "device is
-   * stopping" toast shows and the app returns home 2 s later (on the page's timers).
+   * A free page's upload: stored with a record id -> the end report (the page stack is
+   * replaced); refused -> its `msg`; anything else -> the "device is stopping" toast shows
+   * and the app returns home 2 s later (on the page's timers), the record kept unless the
+   * server said it stored it.
    */
   upload(record: WorkoutRecord, timers: Pick<PageTimers, 'setTimeout'>): Promise<UploadVerdict>
-  /** Adds a record to the list of its device type. */
-  keep(record: WorkoutRecord): void
+  /** Adds a record to the list of its device type, with the `realtimes` it was first sent with. */
+  keep(record: WorkoutRecord, realtimes: number): void
   /** The kept records as stored (an empty map when none or when the stored value is unreadable). */
   kept(): KeptRecords
   /** Sends, one at a time, the kept records of the signed-in user; a verdict takes one off the list. */
@@ -87,12 +94,18 @@ export function verdictOf(answer: unknown): UploadVerdict {
   return { kind: 'answered' }
 }
 
-/** A kept record as it was built: without the two fields added when it was kept. */
+/** A kept record as it was built, without the fields added when it was kept. */
 function asBuilt(record: KeptRecord): WorkoutRecord {
   const copy: WorkoutRecord = { ...record }
+  delete copy.realtimes
   delete copy.time
   delete copy.sporttype
   return copy
+}
+
+/** When a kept record was first sent. */
+function firstSent(record: KeptRecord): number {
+  return Number.isInteger(record.realtimes) && Number(record.realtimes) > 0 ? Number(record.realtimes) : record.time
 }
 
 function sameRecord(a: unknown, b: unknown): boolean {
@@ -113,10 +126,10 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
     return out
   }
 
-  function keep(record: WorkoutRecord): void {
+  function keep(record: WorkoutRecord, realtimes: number): void {
     const table = kept()
     const code = String(record.stype)
-    const entry: KeptRecord = { ...record, time: Math.floor(clock.now() / 1000), sporttype: appState.sporttype }
+    const entry: KeptRecord = { ...record, realtimes, time: Math.floor(clock.now() / 1000), sporttype: appState.sporttype }
     table[code] = [...(table[code] ?? []), entry]
     storage.set(storageKeys.recordList, table)
   }
@@ -133,10 +146,11 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
     storage.set(storageKeys.recordList, table)
   }
 
-  async function send(record: WorkoutRecord): Promise<UploadVerdict> {
+  async function send(record: WorkoutRecord, realtimes?: number): Promise<UploadVerdict> {
     try {
-      // The request client writes its own parameters into the object it is given.
-      const answer = await apiRequest.GET(UPLOAD_ENDPOINT, { ...record })
+      // The request client writes its own parameters into the object it is given, and
+      // keeps a `realtimes` given to it.
+      const answer = await apiRequest.GET(UPLOAD_ENDPOINT, realtimes === undefined ? { ...record } : { ...record, realtimes })
       return verdictOf(answer)
     } catch (err) {
       logger.warn('workout record upload failed', String(err))
@@ -148,29 +162,36 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
     if (msg) ui.showToast({ title: msg, icon: 'none', duration: 2000 })
   }
 
+  /** The "device is stopping" toast, then the home tab. */
+  function leaveHome(timers: Pick<PageTimers, 'setTimeout'>): void {
+    const title = langList().FREESPORT_DEVICE_STOPPING ?? ''
+    ui.showToast({ title, icon: 'none', mask: true, duration: FAILURE_TOAST_MS })
+    timers.setTimeout(() => {
+      reLaunch(HOME_PAGE).catch((err) => logger.warn('the home tab did not open', String(err)))
+    }, FAILURE_TOAST_MS)
+  }
+
   async function upload(record: WorkoutRecord, timers: Pick<PageTimers, 'setTimeout'>): Promise<UploadVerdict> {
-    const verdict = await send(record)
+    const realtimes = requestSeconds(clock.now())
+    const verdict = await send(record, realtimes)
     switch (verdict.kind) {
       case 'stored':
-        if (verdict.rid) {
-          reLaunch(`${END_REPORT_PAGE}?rid=${encodeURIComponent(verdict.rid)}`).catch((err) =>
-            logger.warn('the end report did not open', String(err)),
-          )
+        if (!verdict.rid) {
+          // Stored, but with no id to open: nothing to show and nothing to keep.
+          leaveHome(timers)
+          break
         }
+        reLaunch(`${END_REPORT_PAGE}?rid=${encodeURIComponent(verdict.rid)}`).catch((err) =>
+          logger.warn('the end report did not open', String(err)),
+        )
         break
       case 'refused':
         showMsg(verdict.msg)
         break
-      case 'unsettled': {
-        keep(record)
-        const title = langList().FREESPORT_DEVICE_STOPPING ?? ''
-        ui.showToast({ title, icon: 'none', mask: true, duration: FAILURE_TOAST_MS })
-        timers.setTimeout(() => {
-          reLaunch(HOME_PAGE).catch((err) => logger.warn('the home tab did not open', String(err)))
-        }, FAILURE_TOAST_MS)
-        break
-      }
+      case 'unsettled':
       case 'answered':
+        keep(record, realtimes)
+        leaveHome(timers)
         break
     }
     return verdict
@@ -186,8 +207,8 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
       for (const list of Object.values(kept())) {
         for (const record of list) {
           if (String(record.uid) !== uid) continue
-          const verdict = await send(asBuilt(record))
-          if (verdict.kind === 'unsettled') continue
+          const verdict = await send(asBuilt(record), firstSent(record))
+          if (verdict.kind !== 'stored' && verdict.kind !== 'refused') continue
           drop(record)
           if (verdict.kind === 'refused') showMsg(verdict.msg)
         }

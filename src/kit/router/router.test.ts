@@ -202,7 +202,7 @@ describe('router', () => {
           render: () => h('p', 'detail'),
         }),
     }
-    const { router, settle, systemBackFromBrowser, exited } = setup([extra])
+    const { router, settle, systemBackFromBrowser, exited, written } = setup([extra])
     await router.reLaunch('/pages/index/index')
     await settle()
     await router.navigateTo('/pages/motion/sportDetail')
@@ -210,10 +210,17 @@ describe('router', () => {
     router.systemBack()
     await settle()
     expect(router.stack.length).toBe(2)
+    // The browser's back, refused: the address bar is put back on the page that stays.
+    const before = written.length
+    systemBackFromBrowser()
+    await settle()
+    expect(router.stack.length).toBe(2)
+    expect(written.slice(before)).toEqual([['navigateTo', '/pages/motion/sportDetail']])
     refuse = false
     systemBackFromBrowser()
     await settle()
     expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(written.at(-1)).toEqual(['navigateBack', '/pages/index/index'])
     expect(exited()).toBe(0)
     router.systemBack()
     expect(exited()).toBe(1)

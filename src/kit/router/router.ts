@@ -407,6 +407,16 @@ export function createRouter(options: RouterOptions): Router {
     },
   }
 
-  options.history?.onBack(() => router.systemBack())
+  // The browser's back button has moved the address bar to the entry beneath already. When
+  // the page stays (it refuses the back key, or there is no going back), its address is
+  // written again, so the address bar keeps naming the page that is shown.
+  options.history?.onBack(() => {
+    const top = stack[stack.length - 1]
+    router.systemBack()
+    if (state.exited) return
+    void queue.then(() => {
+      if (stack[stack.length - 1] === top) writeHistory('navigateTo')
+    })
+  })
   return router
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SimAbTrainer, SimFtmsMachine, SimNewDevice, SimTreadmill, UUID } from '../../../sim'
-import { deviceApp, stubPage, type DeviceApp } from './deviceTesting'
+import { deviceApp, stubPage, type DeviceApp } from './device.testkit'
 
 let app: DeviceApp | null = null
 afterEach(() => {

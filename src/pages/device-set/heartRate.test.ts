@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SimHeartRateStrap, SimNewDevice } from '../../../sim'
-import { deviceApp, type DeviceApp } from './deviceTesting'
+import { deviceApp, type DeviceApp } from './device.testkit'
 
 let app: DeviceApp | null = null
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SimNewDevice, UUID } from '../../../sim'
 import { firmwareImage } from '../../../server/firmware'
-import { deviceApp, type DeviceApp } from './deviceTesting'
+import { deviceApp, type DeviceApp } from './device.testkit'
 import { STATE, STRINGS_WAIT_MS } from './updateOta.vue'
 
 let app: DeviceApp | null = null

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimNewDevice } from '../../../sim'
 import { builders } from '@/common/js/blecode'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+import { openSport } from '../motion/sport.testkit'
 
 const F = builders
 const frame = (text: string) => spaced(text)
@@ -203,6 +204,27 @@ describe('NewDevice bike', () => {
     expect(t.velmora.router.current()?.query).toEqual({ rid: t.stored()[0].rid })
   })
 
+  it('a 35 s ride: the record keeps its unrounded kj; the end report shows it with two decimals at most', async () => {
+    const { t } = await vendor('bike')
+    await t.advance(35_000)
+    await holdStopRing(t)
+    await t.advance(200)
+    const [stored] = t.stored()
+    expect(String(stored.kj).split('.')[1]?.length ?? 0).toBeGreaterThan(2)
+    const { server, clock } = t
+    t.unmount()
+    app = null
+    const report = await openSport({ server, clock })
+    try {
+      await report.open(`/pages/motion/endReport?type=1&close=2&rid=${stored.rid}`)
+      const kj = report.find('[data-test=end-report-kj]')?.textContent?.trim() ?? ''
+      expect(kj).toMatch(/^\d+(\.\d{1,2})?$/)
+      expect(Number(kj)).toBeCloseTo(stored.kj, 2)
+    } finally {
+      report.unmount()
+    }
+  })
+
   it("the machine's end frame after the stop ring sends no second record; the end frame goes only while ready", async () => {
     const { t, machine } = await vendor('bike')
     await t.advance(20_000)
@@ -230,6 +252,21 @@ describe('NewDevice bike', () => {
     expect(Number(upload.distance)).toBeGreaterThanOrEqual(0.2)
     expect(Number(upload.score)).toBeCloseTo((100 * 200 * 0.2) / Number(upload.times), 10)
     expect(t.trace('write').filter((w) => w.bytes === frame(F.NewDeviceEnd()))).toHaveLength(1)
+  })
+
+  it.each([
+    ['neither stored nor refused', { res: 'success', codes: '1001' }, 1],
+    ['stored without a record id', { res: 'success', codes: '1002' }, 0],
+  ])('an answer %s: the stopping toast and home; kept unless stored', async (_what, body, kept) => {
+    const { t } = await vendor('bike')
+    await t.advance(25_000)
+    t.server.failures.add({ mode: 'json', body, times: 1, match: 'motion/runuploadinfo' })
+    await holdStopRing(t)
+    await t.advance(100)
+    expect(t.ui.history.toasts.at(-1)).toMatchObject({ title: 'The device is stopping...', icon: 'none', mask: true, duration: 2000 })
+    await t.advance(2000)
+    expect(t.path()).toBe('pages/index/index')
+    expect(t.velmora.workoutRecord.kept()['1'] ?? []).toHaveLength(kept)
   })
 
   it('under 0.1 km: the short-workout toast and home, nothing sent', async () => {
@@ -276,6 +313,16 @@ describe('an imperial NewDevice bike', () => {
     expect(upload.distance).toBe((Math.round((miles / 0.621) * 100) / 100).toFixed(2))
     expect(Number(upload.distance)).toBeGreaterThan(miles)
     expect(Number(upload.distance)).toBeGreaterThanOrEqual(0.1)
+  })
+
+  it('in a 0.05 km match: the progress and the end count kilometres, not the miles shown', async () => {
+    const { t } = await vendor('bike', '?eventid=3&target=0.05&targetname=ride', { imperial: true })
+    const until = t.clock.now() + 60_000
+    while (!t.uploads().length && t.clock.now() < until) await t.advance(1000)
+    expect(t.ui.history.toasts.map((x) => x.title)).toContain('恭喜您完成该赛事')
+    const [upload] = t.uploads()
+    // Kept although the 0.03 miles shown are below the short-workout distance.
+    expect(upload.distance).toBe('0.05')
   })
 })
 

@@ -14,13 +14,6 @@ const RING_MS = 20
 const RING_STEP = 2
 const SHORT_TOAST_MS = 1000
 
-/** One figure of the screen: its value, its label, and the name its `data-test` carries (free-<name>). */
-export interface FreeFigure {
-  name: string
-  value: number | string
-  label: string
-}
-
 /** What a page's record takes from the page's own figures; the rest is the same on every page. */
 export type FreeTotals = Omit<FreeRecordInput, 'brandid' | 'stype' | 'uid' | 'deviceid' | 'detail' | 'match'>
 
@@ -81,12 +74,14 @@ export const freeWorkoutPage = defineComponent({
       void this.$app.blus.onSendCommands(frame)
     },
     /**
-     * Follows a match's distance target: the progress, and at the target (unless the
-     * workout has ended already) the toast. True when the page should end the workout now.
+     * Follows a match's distance target, in kilometres whatever the shown unit: the
+     * progress, and at the target (unless the workout has ended already) the toast. `km`
+     * is the machine's distance converted from its own unit. True when the page should
+     * end the workout now.
      */
-    targetReached(distance: number | string, ended: boolean): boolean {
+    targetReached(km: number, ended: boolean): boolean {
       if (!(this.target > 0)) return false
-      this.progress = (Number(distance) / this.target) * 100
+      this.progress = (km / this.target) * 100
       if (this.progress < 100 || ended) return false
       this.$app.ui.showToast({ title: '恭喜您完成该赛事', mask: true })
       return true

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimTreadmill } from '../../../sim'
 import { builders } from '@/common/js/blecode'
 import { FakeClock } from '@/kit/clock'
+import { createStandInServer, type StandInServer } from '../../../server/app'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
 
 const ID = 'C0:4D:00:00:00:01'
@@ -22,9 +23,9 @@ function treadmill(options: { imperial?: boolean } = {}) {
 }
 
 /** Binds the treadmill, writes the start frame as the sport tab would and opens the countdown. */
-async function startRun(options: { imperial?: boolean; query?: string; clock?: FakeClock } = {}) {
+async function startRun(options: { imperial?: boolean; query?: string; clock?: FakeClock; server?: StandInServer } = {}) {
   const machine = treadmill(options)
-  const t = await openFreeApp({ machine, stype: 2, clock: options.clock })
+  const t = await openFreeApp({ machine, stype: 2, clock: options.clock, server: options.server })
   app = t
   await t.write(F.runStart())
   await t.open(`/pages/index/countDown${options.query ?? ''}`)
@@ -321,6 +322,55 @@ describe('treadmill free run: match, short runs, failures, units', () => {
     expect(second).toEqual(first)
     expect(next.stored()).toHaveLength(1)
     expect(next.velmora.workoutRecord.kept()).toEqual({ '2': [] })
+  })
+
+  it('a record kept at 22:13 on Sunday and sent on Monday morning shows on Sunday in the history and in that week alone', async () => {
+    // 2026-12-27 is a Sunday; the server's days and weeks are those of UTC+8.
+    let clock = new FakeClock(Date.UTC(2026, 11, 27, 22 - 8, 12, 40))
+    const server = createStandInServer({ clock: () => clock.now(), scheduler: { setTimeout: (fn, ms) => clock.setTimeout(fn, ms) } })
+    const r = await startRun({ clock, server })
+    await r.t.advance(4000)
+    r.machine.press('speed', 100)
+    await r.t.advance(15_000)
+    server.failures.next(1, 'drop', { match: 'motion/runuploadinfo' })
+    await holdStopRing(r.t)
+    await r.t.advance(4000)
+    const [kept] = r.t.velmora.workoutRecord.kept()['2']
+    const firstSent = Number(r.t.uploads()[0].realtimes)
+    expect(new Date((firstSent + 8 * 3600) * 1000).toISOString()).toMatch(/^2026-12-27T22:13/)
+    expect(kept.realtimes).toBe(firstSent)
+    const storage = storageOf(r.t)
+    r.t.unmount()
+    app = null
+
+    clock = new FakeClock(Date.UTC(2026, 11, 28, 9 - 8, 30))
+    const next = (app = await openFreeApp({ machine: treadmill(), stype: 2, clock, server, storage, bind: false }))
+    await next.advance(100)
+    expect(next.uploads()[1].realtimes).toBe(String(firstSent))
+    const [stored] = next.stored()
+    expect(stored.datetime).toBe('2026-12-27 22:13')
+    const api = next.velmora.apiRequest
+    const days = await api.GET('user/getDayList', { appid: 15, uid: 1001, page: 1 })
+    const minutes = Object.fromEntries(days.dateList.map((bar: { date: string; times: number }) => [bar.date, bar.times]))
+    expect(minutes['2026-12-27']).toBeGreaterThan(0)
+    expect(minutes['2026-12-28']).toBe(0)
+    const sunday = await api.GET('user/getRelog', { uid: 1001, page: 1, type: 1, date: '2026-12-27' })
+    expect(sunday.recordlist.map((row: { id: string }) => row.id)).toEqual([stored.rid])
+    // Monday starts a new week: the week figures leave Sunday's run out.
+    expect((await api.GET('user/sysmessage', { uid: 1001, appid: 15 })).weekKcal).toBe(250)
+    expect((await api.GET('index/NewIndex', { uid: 1001 })).weekinfo.times).toBe(3)
+  })
+
+  it('an imperial treadmill in a 0.05 km match: the progress and the stop count kilometres, not the miles shown', async () => {
+    const { t } = await running({ imperial: true, query: '?eventid=7&target=0.05&targetname=sprint' })
+    const progress = () => Number(t.find('[data-test=free-target] [role=progressbar]')?.getAttribute('aria-valuenow'))
+    while (Number(t.find('[data-test=free-distance]')?.textContent) < 0.03) await t.advance(1000)
+    // 0.03 mi shown (0.025 at least) is above 0.04 km: past 80 %, where miles would say 60
+    expect(progress()).toBeGreaterThan(80)
+    const until = t.clock.now() + 600_000
+    while (!t.uploads().length && t.clock.now() < until) await t.advance(1000)
+    expect(t.ui.history.toasts.map((x) => x.title)).toContain('恭喜您完成该赛事')
+    expect(t.uploads()[0].distance).toBe('0.05')
   })
 
   it('an imperial treadmill: speeds shown and sent in its unit, never above its maximum, the upload in kilometres', async () => {

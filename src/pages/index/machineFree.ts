@@ -11,7 +11,8 @@ import type { TimerHandle } from '@/kit/platform'
 import { readReply, type Reply } from '@/common/js/replies'
 import type { HwResult } from '@/common/js/hwble'
 import { SHORT_DISTANCE, kmOf, makeDetailEntry, toShownUnit, twoDecimals, unitIndex, type FreeKind, type UnitIndex } from './free.record'
-import { freeWorkoutPage, type FreeFigure } from './free.page'
+import { freeWorkoutPage } from './free.page'
+import type { FreeFigure } from '@/components/free-screen/figure'
 import freeScreen from '@/components/free-screen/free-screen.vue'
 import freeStepper from '@/components/free-stepper/free-stepper.vue'
 import './machineFree.css'
@@ -221,7 +222,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       },
       /** At the match's distance target: the toast and the end step, once. */
       checkTarget() {
-        if (this.targetReached(this.dataList.distance, this.isend)) this.getConfirmSend(true)
+        if (this.targetReached(kmOf(this.machineDistance / 1000, this.machineUnit(), this.gap), this.isend)) this.getConfirmSend(true)
       },
 
       /* ----------------------------------------------------- standard data */
@@ -373,7 +374,8 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         this.stopPoll()
         if (appState.isconnect === 3) this.sendBleOrder(this.isHW() ? blecode.HWstop() : blecode.NewDeviceEnd())
         if (this.isupload) return
-        if (Number(this.dataList.distance) >= SHORT_DISTANCE[this.kind]) {
+        // A match run that reached its target is kept however short its target was.
+        if (this.progress >= 100 || Number(this.dataList.distance) >= SHORT_DISTANCE[this.kind]) {
           this.uploadrecord()
           return
         }

@@ -46,7 +46,7 @@ describe('me tab', () => {
     expect(text(t, '[data-test="me-nickname"]')).toBe('新的名字')
     expect(['me-allmin', 'me-weekKcal', 'me-weight', 'me-preWeight'].map((k) => text(t, `[data-test="${k}"]`))).toEqual([
       '326',
-      '1280',
+      '250',
       '70',
       '72',
     ])

@@ -43,6 +43,15 @@ describe('end report: figures', () => {
     expect(score.classList.contains(style)).toBe(true)
   })
 
+  it.each([
+    ['12.121999999999998', '12.12'],
+    ['41.8', '41.8'],
+    ['51.58', '51.58'],
+  ])('shows kj %s as %s: at most two decimals', async (kj, shown) => {
+    const { t } = await report('/pages/motion/endReport?type=1&close=2&rid=RID', { kj })
+    expect(text(t, 'kj')).toBe(shown)
+  })
+
   it('has no speed to show for a record without a duration', () => {
     expect(averageSpeed({ distance: 5, starttime: 100, endtime: 100 })).toBe('0.00')
     expect(averageSpeed({ distance: 'x', starttime: 0, endtime: 10 })).toBe('0.00')

@@ -49,6 +49,15 @@ export function twoDecimals(value: unknown): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
+/**
+ * At most two decimals, as short as the value allows (12.121999999999998 gives "12.12",
+ * 41.8 gives "41.8"); what is no number shows as "". A figure the server keeps unrounded.
+ */
+export function upToTwoDecimals(value: unknown): string {
+  const n = num(value)
+  return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : ''
+}
+
 /** The next whole number (85.2 gives 86); what is no number gives 0. */
 export function wholeUp(value: unknown): number {
   const n = num(value)

@@ -7,6 +7,7 @@ import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { createStandInServer } from '../../../server/app'
+import { motionState } from '../../../server/routes/motion'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = [
@@ -48,7 +49,10 @@ export function sportRoutes() {
 export const START_MS = 1_700_000_000_000
 
 export interface SportApp extends TestApp {
-  /** Stores a free workout record of the demo user; answers its record id. */
+  /**
+   * Stores a free workout record of the demo user; answers its record id. A `score` among
+   * the fields is set on the stored record, as the server's own score of a match.
+   */
   upload(fields?: Record<string, string | number>): Promise<string>
   /** Stores a record, shows the sport tab, then opens `url` with "RID" standing for the record's id; answers the id. */
   openRecord(url: string, fields?: Record<string, string | number>): Promise<string>
@@ -80,7 +84,8 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
   await t.settle()
   const token = server.sessionFor(1001)
   const app: SportApp = Object.assign(t, {
-    async upload(fields: Record<string, string | number> = {}) {
+    async upload(fieldsAndScore: Record<string, string | number> = {}) {
+      const { score, ...fields } = fieldsAndScore
       const query = {
         brandid: 100, stype: 2, uid: 1001, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
         deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
@@ -93,6 +98,7 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
       )
       const answer = (await res.json()) as { rid?: unknown; msg?: string }
       if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
+      if (score !== undefined) motionState(server.state).records.get(String(answer.rid))!.score = Number(score)
       return String(answer.rid)
     },
     async openRecord(url: string, fields: Record<string, string | number> = {}) {
