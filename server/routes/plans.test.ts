@@ -73,6 +73,13 @@ describe('Home/addPlan', () => {
     expect(byGet.res).toBe('error')
   })
 
+  it("goes with its user's account", async () => {
+    const { server } = serverAt()
+    expect((await post(server, 'Home/addPlan', goodPlan)).res).toBe('success')
+    expect((await get(server, 'user/deluser', { uid: '1001' })).res).toBe('success')
+    expect(plansState(server.state).plans.has('1001')).toBe(false)
+  })
+
   it.each([
     ['level', { level: 5 }],
     ['illness', { illness: 2 }],

@@ -144,6 +144,8 @@ function noPlan(call: ApiCall, recommend: Reply[]): Reply {
 }
 
 export function register(ctx: RouteContext): void {
+  ctx.state.onUserDeleted((uid) => void plansState(ctx.state).plans.delete(uid))
+
   ctx.route('Home/getDates', { auth: 'user' }, (call) => {
     const type = wholeIn(call.text('type'), 'type', 0, 1)
     checkTipTime(call.need('hours'))
