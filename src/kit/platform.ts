@@ -317,6 +317,12 @@ export interface AudioHandle {
   onEnded(listener: () => void): Unsubscribe
 }
 
+/** Addresses outside the app: opened in the phone's browser, apart from the app. */
+export interface LinkKit {
+  /** Opens an http(s) address outside the app; answers false (and opens nothing) for any other. */
+  openExternal(url: string): boolean
+}
+
 /** Diagnostics. Never given a password or a code. */
 export interface Logger {
   log(...args: unknown[]): void
@@ -339,6 +345,7 @@ export interface Platform {
   screen: ScreenKit
   scanner: ScannerKit
   media: MediaKit
+  links: LinkKit
   logger: Logger
   /** Settings: the server's base address (ending in "/"), the update server's, the OTA UUID. */
   settings: PlatformSettings
@@ -353,6 +360,8 @@ export interface PlatformSettings {
   allowInsecureFirmwareHosts: string[]
   makerEmail: string
   makerPhone: string
+  /** The brand's product list in its outside shop, which the discover tab's shop tile opens. */
+  shopUrl?: string
   /** True in development builds: warn about missing texts and the like. */
   dev: boolean
 }

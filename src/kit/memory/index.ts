@@ -16,6 +16,7 @@ import type {
   WeixinUserInfo,
 } from '../platform'
 import { createTypedStorage } from '../storage'
+import { isHttpUrl } from '../links'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
@@ -39,6 +40,7 @@ export const defaultTestSettings: PlatformSettings = {
   allowInsecureFirmwareHosts: ['127.0.0.1', 'localhost'],
   makerEmail: 'service@velmora.example',
   makerPhone: '400-000-0000',
+  shopUrl: 'https://shop.example.com/velmora/products',
   dev: true,
 }
 
@@ -131,6 +133,11 @@ export interface MediaScript {
   audios: MemoryAudio[]
 }
 
+export interface LinkRecorder {
+  /** Every address opened outside the app, in order. */
+  opened: string[]
+}
+
 export interface LifecycleDriver {
   show(): void
   hide(): void
@@ -168,6 +175,7 @@ export interface MemoryPlatformHandles {
   signIn: SignInScript
   scanner: ScannerScript
   media: MediaScript
+  links: LinkRecorder
   lifecycle: LifecycleDriver
   logs: LogEntry[]
 }
@@ -244,6 +252,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     chooseCalls: 0,
     audios: [],
   }
+
+  const links: LinkRecorder = { opened: [] }
 
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
@@ -330,6 +340,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         screen.statusBarHidden = hidden
       },
     },
+    links: {
+      openExternal(url) {
+        if (!isHttpUrl(url)) return false
+        links.opened.push(url)
+        return true
+      },
+    },
     scanner: {
       scanCode() {
         scanner.calls++
@@ -377,6 +394,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     signIn,
     scanner,
     media,
+    links,
     lifecycle,
     logs,
   }

@@ -4,6 +4,7 @@ import type { Platform, PlatformSettings } from '../platform'
 import { createUnavailableBle } from '../memory/ble'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createWebHttp } from './http'
+import { createWebLinks } from './links'
 import { createWebLifecycle, type WebLifecycle } from './lifecycle'
 import { createConsoleLogger } from './logger'
 import { createWebMedia } from './media'
@@ -16,6 +17,7 @@ import { createWebStorage } from './storage'
 import { createWebSystemInfo } from './systemInfo'
 
 export { createWebHttp, outgoingHeaders, type WebHttpOptions } from './http'
+export { createWebLinks } from './links'
 export { createWebLifecycle, closedScreenTexts, type WebLifecycle } from './lifecycle'
 export { createConsoleLogger } from './logger'
 export { createWebMedia, ChooseImageCancelled } from './media'
@@ -69,5 +71,6 @@ export function createWebPlatform(
     screen: overrides.screen ?? createWebScreen(logger),
     scanner: overrides.scanner ?? createUnavailableScanner(),
     media: overrides.media ?? createWebMedia(logger),
+    links: overrides.links ?? createWebLinks(logger),
   }
 }
