@@ -34,8 +34,11 @@ export interface StoredRecord {
   target: number
   /** the event score the server computed from the record itself (0 outside a match) */
   score: number
-  /** the random key a share link carries to open this record (128 bits, hexadecimal) */
-  sharekey: string
+  /**
+   * the random key a share link carries to open this record (128 bits, hexadecimal);
+   * issued with the record, or at its owner's first look for records made elsewhere
+   */
+  sharekey?: string
   /** the detail entries as sent (a JSON list, holes as null) */
   detail: unknown[]
   /** the course's name, on course records */
@@ -121,8 +124,9 @@ function newShareKey(): string {
 
 /** Whether a key sent with a request is the record's own. */
 function keyMatches(record: StoredRecord, sent: string): boolean {
-  if (sent.length !== record.sharekey.length) return false
-  return timingSafeEqual(Buffer.from(sent), Buffer.from(record.sharekey))
+  const own = record.sharekey ?? ''
+  if (own === '' || sent.length !== own.length) return false
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(own))
 }
 
 function detailAnswer(record: StoredRecord, owner: Account | undefined, forOwner: boolean) {
@@ -195,6 +199,7 @@ export function register(ctx: RouteContext): void {
     const owner = record !== undefined && call.user !== null && record.uid === call.user.uid
     // A record neither the caller's own nor opened by its key is answered as if it did not exist.
     if (!record || !(owner || keyMatches(record, call.text('sharekey')))) return refuse('记录不存在')
+    if (owner && !record.sharekey) record.sharekey = newShareKey()
     return ok(detailAnswer(record, ctx.state.users.get(record.uid), owner))
   })
 }
