@@ -35,6 +35,8 @@ export interface MatchFixture {
   money: number
   items: MatchItem[]
   guests: MatchGuest[]
+  /** the list's badge text when a test wants it to differ from the state's own */
+  statusText?: string
 }
 
 export interface MatchesState {
@@ -203,7 +205,7 @@ export function register(ctx: RouteContext): void {
     const state = stateOf(match, nowS())
     return {
       id: match.id,
-      status: STATUS_TEXT[state],
+      status: match.statusText ?? STATUS_TEXT[state],
       newstatus: state,
       cover: mediaUrl(call, match.cover),
       name: match.name,
