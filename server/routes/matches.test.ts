@@ -92,7 +92,7 @@ describe('motion/recorddetail by share key', () => {
     const shared = await t.get('motion/recorddetail', { brandid: 100, rid, sharekey: key })
     expect(shared).toMatchObject({ res: 'success', recordetal: { username: 'Velmora演示' } })
     expect(shared.recordetal.sharekey).toBeUndefined()
-    for (const query of [{ rid }, { rid, sharekey: '' }, { rid, sharekey: key.slice(1) }, { rid, sharekey: `${key.slice(0, -1)}x` }]) {
+    for (const query of [{ rid }, { rid, sharekey: '' }, { rid, sharekey: key.slice(1) }, { rid, sharekey: `${key.slice(0, -1)}x` }] as Array<Record<string, string>>) {
       expect(await t.get('motion/recorddetail', { brandid: 100, ...query }, t.second)).toMatchObject({ res: 'error', msg: '记录不存在' })
     }
   })
