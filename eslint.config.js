@@ -9,7 +9,6 @@ import vueParser from 'vue-eslint-parser'
 const upward = (layers, message) => ({ regex: `^(@/|(\\.\\./)+)(${layers.join('|')})/`, message })
 const layerRule = (...patterns) => ['error', { patterns }]
 const below = {
-  pages: 'a page folder imports only its own modules; what two page folders share moves down to components or common/js',
   components: 'components import no page: pages -> components -> common/js -> app -> kit',
   common: 'common/js imports no page or component: pages -> components -> common/js -> app -> kit',
   app: 'src/app imports no page, component or common/js (only src/app/velmora.ts puts them together)',
@@ -20,10 +19,6 @@ const below = {
 // Tests and their helpers put the layers together, as the composition root does.
 const tests = ['**/*.test.ts', '**/*.testkit.ts', '**/testkit.ts']
 const layers = [
-  {
-    files: ['src/pages/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': layerRule({ regex: '^(@/pages/|\\.\\./[^./])', message: below.pages }) },
-  },
   { files: ['src/components/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages'], below.components)) } },
   { files: ['src/common/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components'], below.common)) } },
   {

@@ -25,7 +25,8 @@ describe('articles', () => {
     expect(two.nextpage).toBe(false)
     expect((await get(server, 'Article/articlelist', { page: '3' })).artlist).toEqual([])
     const masters = await get(server, 'Article/articlelist', { page: '1', artid: '8' })
-    expect(masters.artlist.map((a: any) => a.id)).toEqual([303])
+    expect(masters.artlist.map((a: any) => a.id)).toEqual([801, 802, 803])
+    expect(masters.artType).toBeTruthy()
     expect((await get(server, 'Article/articlelist', { page: '0' })).res).toBe('error')
   })
 

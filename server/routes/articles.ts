@@ -3,6 +3,7 @@
 // counted here shows on the home tab too.
 import { ok, refuse, BadRequest, type RouteContext, type ServerState, type ApiCall } from '../context'
 import { answerLanguage, articleCard, homeState } from './home'
+import { MASTERS_CLASS, mastersAnswer } from './masters'
 
 type Texts = { zh: string; en: string }
 
@@ -71,6 +72,8 @@ function positive(call: ApiCall, name: string, fallback?: number): number {
 
 export function register(ctx: RouteContext): void {
   ctx.route('Article/articlelist', { auth: 'none' }, (call) => {
+    // The fitness masters' class comes whole, with the class itself.
+    if (call.text('artid') === String(MASTERS_CLASS)) return ok(mastersAnswer(call))
     const page = positive(call, 'page', 1)
     const artid = call.text('artid') === '' ? null : positive(call, 'artid')
     const state = articlesState(ctx.state)

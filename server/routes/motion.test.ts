@@ -19,11 +19,11 @@ function setup() {
 const record = {
   brandid: 100, stype: 2, uid: 1001, type: 3, distance: '5.00', watts: 0, kj: '113.28', advrpm: 120, rpm: 3000,
   deviceid: 1, bpm: 120, kcal: 27.1, times: 1500, detail: '[{"min":1,"reta":90,"speed":"8.0","advrpm":100,"drag":2},null]',
-  eventid: 9, target: 5, score: 120, langid: '', realtimes: 1_700_000_000,
+  eventid: 9, target: 5, score: 999, langid: '', realtimes: 1_700_000_000,
 }
 
 describe('motion/runuploadinfo and motion/recorddetail', () => {
-  it("stores a record of the session user and gives it back to its owner only; the app's own score is not stored", async () => {
+  it("stores a record of the session user and gives it back to its owner only; the score is the server's own, not the app's", async () => {
     const t = setup()
     const stored = await t.get('motion/runuploadinfo', record, t.demo)
     expect(stored).toMatchObject({ res: 'success', codes: '1002' })
@@ -33,7 +33,7 @@ describe('motion/runuploadinfo and motion/recorddetail', () => {
     expect(detail.res).toBe('success')
     expect(detail.recordetal).toMatchObject({
       stype: 2, type: 3, distance: 5, kcal: 27.1, kj: 113.28, advrpm: 120, rpm: 3000,
-      endtime: 1_700_000_000, starttime: 1_700_000_000 - 1500, eventid: '9', score: 0, username: 'Velmora演示',
+      endtime: 1_700_000_000, starttime: 1_700_000_000 - 1500, eventid: '9', score: 120, username: 'Velmora演示',
     })
     expect(detail.minlist).toEqual([{ min: 1, reta: 90, speed: '8.0', advrpm: 100, drag: 2 }])
 

@@ -16,12 +16,20 @@ import type {
   WeixinUserInfo,
 } from '../platform'
 import { createTypedStorage } from '../storage'
+import { isHttpUrl } from '../links'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
+import { createMemoryNetwork, type MemoryNetwork } from './network'
+import { createMemoryVideo, type MemoryVideoScript } from './video'
+import { createPluginTable, type PluginTable } from '../plugins'
+import { createNoRendererProjection } from '../projection'
+import { PROJECTION_PLUGIN } from '../platform'
 
 export { createMemoryHttp, type FetchLike } from './http'
 export { createUnavailableBle } from './ble'
+export { FakeVideo, FAKE_VIDEO_REPORT_MS, type MemoryVideoScript } from './video'
+export type { MemoryNetwork } from './network'
 
 /** How a scripted platform call ends: with a value, with a failure, or as a function says. */
 export type Outcome<T> = { ok: T } | { fail: unknown } | (() => T | Promise<T>)
@@ -39,6 +47,7 @@ export const defaultTestSettings: PlatformSettings = {
   allowInsecureFirmwareHosts: ['127.0.0.1', 'localhost'],
   makerEmail: 'service@velmora.example',
   makerPhone: '400-000-0000',
+  shopUrl: 'https://shop.example.com/velmora/products',
   dev: true,
 }
 
@@ -131,6 +140,11 @@ export interface MediaScript {
   audios: MemoryAudio[]
 }
 
+export interface LinkRecorder {
+  /** Every address opened outside the app, in order. */
+  opened: string[]
+}
+
 export interface LifecycleDriver {
   show(): void
   hide(): void
@@ -168,7 +182,13 @@ export interface MemoryPlatformHandles {
   signIn: SignInScript
   scanner: ScannerScript
   media: MediaScript
+  links: LinkRecorder
   lifecycle: LifecycleDriver
+  /** The videos opened and how the next ones behave. */
+  video: MemoryVideoScript
+  network: MemoryNetwork
+  /** The plug-in table; the projection plug-in finds no renderer until a test installs one. */
+  plugins: PluginTable
   logs: LogEntry[]
 }
 
@@ -245,6 +265,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     audios: [],
   }
 
+  const links: LinkRecorder = { opened: [] }
+
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
   const lifecycle: LifecycleDriver = {
@@ -253,8 +275,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     hide: () => [...hideListeners].forEach((fn) => fn()),
   }
 
+  const video = createMemoryVideo(clock)
+  const network = createMemoryNetwork()
+  const plugins = createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() })
+
   const platform: MemoryPlatform = {
     clock,
+    video: video.kit,
+    network: network.kit,
+    plugins,
     settings,
     logger,
     storage: storageHandle.storage,
@@ -330,6 +359,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         screen.statusBarHidden = hidden
       },
     },
+    links: {
+      openExternal(url) {
+        if (!isHttpUrl(url)) return false
+        links.opened.push(url)
+        return true
+      },
+    },
     scanner: {
       scanCode() {
         scanner.calls++
@@ -377,7 +413,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     signIn,
     scanner,
     media,
+    links,
     lifecycle,
+    video: video.script,
+    network: network.handle,
+    plugins,
     logs,
   }
 }

@@ -7,7 +7,6 @@ import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { createStandInServer } from '../../../server/app'
-import { motionState } from '../../../server/routes/motion'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = [
@@ -50,8 +49,8 @@ export const START_MS = 1_700_000_000_000
 
 export interface SportApp extends TestApp {
   /**
-   * Stores a free workout record of the demo user; answers its record id. A `score` among
-   * the fields is set on the stored record, as the server's own score of a match.
+   * Stores a free workout record of the demo user as the app uploads one; answers its
+   * record id. The server scores a match run itself, whatever `score` the fields send.
    */
   upload(fields?: Record<string, string | number>): Promise<string>
   /** Stores a record, shows the sport tab, then opens `url` with "RID" standing for the record's id; answers the id. */
@@ -84,8 +83,7 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
   await t.settle()
   const token = server.sessionFor(1001)
   const app: SportApp = Object.assign(t, {
-    async upload(fieldsAndScore: Record<string, string | number> = {}) {
-      const { score, ...fields } = fieldsAndScore
+    async upload(fields: Record<string, string | number> = {}) {
       const query = {
         brandid: 100, stype: 2, uid: 1001, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
         deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
@@ -98,7 +96,6 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
       )
       const answer = (await res.json()) as { rid?: unknown; msg?: string }
       if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
-      if (score !== undefined) motionState(server.state).records.get(String(answer.rid))!.score = Number(score)
       return String(answer.rid)
     },
     async openRecord(url: string, fields: Record<string, string | number> = {}) {
