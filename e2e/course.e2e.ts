@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function courseUploads(): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/uploadinfo`)
-  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
-}
+const courseUploads = () => serverLog(baseUrl, 'motion/uploadinfo')
 
 it('plays a bike course on a simulated bike: the video plays, figures and a score show, the record is kept and opens', async () => {
   const record = await signedInRecord(baseUrl)
