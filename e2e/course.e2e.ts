@@ -35,6 +35,8 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
     v.blus.setInitInfo()
   })
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  // The machine has told its highest level, as it has by the time partner matching is done.
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.blus.bigDrap), { timeout: 10_000 }).toBe(16)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
     await v.blus.onSendCommands(v.blecode.NewDeviceStart())
@@ -53,6 +55,10 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   expect(await video.evaluate((el: HTMLVideoElement) => el.duration)).toBeCloseTo(1800, 0)
 
   await expect.poll(async () => Number(await player.locator('[data-test=course-rpm]').textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
+  // The first segment's target level reaches the bike.
+  const bikeId = await page.evaluate(() => (window as any).__velmoraSim.ids.bike as string)
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(4)
+  await expect.poll(() => player.locator('[data-test=course-drap]').textContent(), { timeout: 5_000 }).toBe('4')
   await expect.poll(async () => Number(await player.locator('[data-test=course-score]').textContent()), { timeout: 15_000 }).toBeGreaterThan(0)
   await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 15_000 }).toBe(true)
 
