@@ -87,6 +87,33 @@ async function exitByDialog(t: CourseApp) {
 
 const hex = (text: string) => text.split(' ')
 
+describe('segments and real-scene playback', () => {
+  it('sends the target of each segment the video enters', async () => {
+    const t = await vendorCourse()
+    await t.advance(2000)
+    t.takeWrites()
+    t.video().seek(301)
+    await t.advance(1100)
+    expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05')).map((w) => w.bytes)).toEqual([spaced(F.NewDeviceDrap(8, 0))])
+    expect(t.find('[data-test=course-segment-name]')?.textContent).toBe('第一次爬坡')
+    expect(t.find('[data-test=course-drap-target]')?.textContent).toBe('8')
+  })
+
+  it('plays a real-scene course at the rate of the bike speed, and pauses it at 0 once it started it', async () => {
+    const t = await vendorCourse({ query: '?vid=201&courseType=4' })
+    const video = t.video()
+    await t.advance(3000)
+    // 80 rpm on the simulated bike: 25 km/h
+    expect(video.playbackRate).toBe(1.25)
+    const vm = t.vm<Record<string, any>>()
+    vm.stopPoll()
+    vm.dealbledata(hex('02 42 02 00 00 08 00 00 78 00 00 74 03'))
+    expect(video.paused).toBe(true)
+    vm.dealbledata(hex('02 42 02 CF 07 08 50 00 78 DC 05 74 03'))
+    expect([video.paused, video.playbackRate]).toEqual([false, 1])
+  })
+})
+
 describe('frames and bookkeeping', () => {
   it('reads the live frame, the 13-byte totals frame and nothing else', async () => {
     const t = await vendorCourse()
