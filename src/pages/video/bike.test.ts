@@ -327,6 +327,69 @@ describe('network, taps and layout', () => {
   })
 })
 
+describe('failures', () => {
+  it('keeps a lost periodic upload silent and sends the next 10 s later', async () => {
+    const t = await vendorCourse()
+    await t.advance(1000)
+    t.server.failures.add({ mode: 'drop', match: 'motion/uploadinfo', times: 1 })
+    const sent = t.calls('motion/uploadinfo').length
+    const toasts = t.ui.history.toasts.length
+    await t.advance(10_000)
+    await t.advance(10_000)
+    expect(t.calls('motion/uploadinfo')).toHaveLength(sent + 2)
+    expect(t.ui.history.toasts).toHaveLength(toasts)
+  })
+
+  it.each([
+    ['the error text', { mode: 'errorText' as const }, '网络异常，请稍后重试'],
+    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: '课程已下架' } }, '课程已下架'],
+  ])('shows why the course did not load on %s', async (_name, rule, toast) => {
+    const t = await vendorCourse({ before: (c) => c.server.failures.add({ ...rule, match: 'video/videoinfo', times: 1 }) })
+    await t.advance(2000)
+    expect(t.ui.history.toasts.at(-1)?.title).toBe(toast)
+  })
+
+  it.each([
+    ['a transport failure', { mode: 'drop' as const }],
+    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: 'no' } }],
+  ])('leaves home when the deletion meets %s, the record keeping its last upload', async (_name, rule) => {
+    const t = await vendorCourse()
+    await runUntil(t, 12)
+    t.server.failures.add({ ...rule, match: 'motion/deleteRecord', times: 1 })
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(t.reLaunch.mock.calls).toEqual([['../index/index']])
+    expect(t.stored()).toHaveLength(1)
+  })
+
+  it('ends as usual when the viewing count fails', async () => {
+    const t = await vendorCourse()
+    await runUntil(t, 21)
+    t.server.failures.add({ mode: 'drop', match: 'video/browseadd', times: 1 })
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(t.reLaunch).toHaveBeenCalledTimes(1)
+    expect(t.path()).toBe('pages/motion/sportDetail')
+  })
+
+  it('shows the play button when the video may not start by itself, and leaves full screen before the next page', async () => {
+    const t = await vendorCourse({ before: (c) => void (c.mem.video.playAllowed = false) })
+    await t.advance(100)
+    expect(t.video().calls).toContain('fullScreen:-90')
+    expect(t.find('[data-test=course-play]')).not.toBeNull()
+    t.mem.video.playAllowed = true
+    await t.click('[data-test=course-play]')
+    expect(t.video().paused).toBe(false)
+    expect(t.find('[data-test=course-play]')).toBeNull()
+    const video = t.video()
+    await runUntil(t, 21)
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(video.calls.at(-2)).toBe('exitFullScreen')
+    expect(video.calls.at(-1)).toBe('destroy')
+  })
+})
+
 describe('a standard-protocol bike', () => {
   it('reads its data, writes no maker frame, keeps a 25 s workout and stops it', async () => {
     const machine = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
