@@ -5,7 +5,7 @@ import { builders as F } from '@/common/js/blecode'
 import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection, type SimulatedProjection } from '@/kit/projection'
-import { openCourse, setSegments, type CourseApp } from './course.testkit'
+import { openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
 
 let app: CourseApp | null = null
 afterEach(() => {
@@ -105,7 +105,7 @@ describe('segments and real-scene playback', () => {
     await t.advance(3000)
     // 80 rpm on the simulated bike: 25 km/h
     expect(video.playbackRate).toBe(1.25)
-    const vm = t.vm<Record<string, any>>()
+    const vm = t.vm<PlayerVm>()
     vm.stopPoll()
     vm.dealbledata(hex('02 42 02 00 00 08 00 00 78 00 00 74 03'))
     expect(video.paused).toBe(true)
@@ -117,7 +117,7 @@ describe('segments and real-scene playback', () => {
 describe('frames and bookkeeping', () => {
   it('reads the live frame, the 13-byte totals frame and nothing else', async () => {
     const t = await vendorCourse()
-    const vm = t.vm<Record<string, any>>()
+    const vm = t.vm<PlayerVm>()
     vm.stopPoll()
     vm.dealbledata(hex('02 42 02 C4 09 08 50 00 78 DC 05 74 03'))
     expect([vm.speed, vm.drap, vm.nowrpm, vm.reta, vm.nowwatts]).toEqual([25, 8, 80, 120, 150])
@@ -131,7 +131,7 @@ describe('frames and bookkeeping', () => {
   it('writes the minute entries at 10-second marks from 20 s, minute 2 from the whole minute', async () => {
     const t = await vendorCourse()
     await t.advance(1000)
-    const vm = t.vm<Record<string, any>>()
+    const vm = t.vm<PlayerVm>()
     vm.stopPoll()
     const at = (realRunTimes: number, allrpm: number) => {
       Object.assign(vm, { realRunTimes, allrpm, speed: 20, drap: 6, reta: 120, nowwatts: 150 })

@@ -63,6 +63,11 @@ export interface WriteIds {
   characterid: string
 }
 
+interface PlayerHooks {
+  load(query: Record<string, unknown>): void
+  unload(): void
+}
+
 /** The "+" label of the last points: hidden, fading in, rising and fading out. */
 export type PointsPhase = 'hidden' | 'in' | 'out'
 
@@ -164,11 +169,12 @@ export const coursePlayerPage = defineComponent({
       return this.unitnum === 1 ? 'mi' : 'km'
     },
   },
+  // Each player's own `load` and `unload` do the work.
   onLoad(query: Record<string, unknown>) {
-    this.load(query)
+    ;(this as unknown as PlayerHooks).load(query)
   },
   onUnload() {
-    this.unload()
+    ;(this as unknown as PlayerHooks).unload()
   },
   methods: {
     /* ------------------------------------------------------------- load */
