@@ -243,6 +243,21 @@ describe('ranking and the end of a course', () => {
     expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05'))).toEqual([])
   })
 
+  it('starts no upload or target for a course that arrives after the workout ended', async () => {
+    const t = await vendorCourse({
+      before: (c) => {
+        c.server.failures.next(1, 'delay', { match: 'video/videoinfo', delayMs: 3000 })
+        c.server.failures.next(1, 'delay', { match: 'motion/deleteRecord', delayMs: 60_000 })
+      },
+    })
+    await t.advance(1000)
+    await exitByDialog(t)
+    const uploads = t.calls('motion/uploadinfo').length
+    await t.advance(25_000)
+    expect(t.calls('motion/uploadinfo')).toHaveLength(uploads)
+    expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05'))).toEqual([])
+  })
+
   it('takes a course without segments without a target or a crash', async () => {
     const t = await vendorCourse({ before: (c) => setSegments(c.server, 101, (s) => void s.splice(0)) })
     await t.advance(25_000)

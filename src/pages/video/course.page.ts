@@ -236,6 +236,8 @@ export const coursePlayerPage = defineComponent({
         if (this.wantPlay) this.playVideo()
       }
       this.courseArrived()
+      // A workout that ended while the course loaded uploads and drives nothing more.
+      if (this.isend !== 0) return
       this.resetData()
       this.targetTimer = this.$timers.setTimeout(() => {
         this.targetTimer = null
