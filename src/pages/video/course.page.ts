@@ -722,9 +722,10 @@ export const coursePlayerPage = defineComponent({
     unload() {},
     startPoll() {},
     stopPoll() {},
+    /** One poll again; none once the workout has ended. */
     restartPoll() {
       this.stopPoll()
-      this.startPoll()
+      if (this.isend === 0 && !this.gone) this.startPoll()
     },
     /** Ends what a player holds beside its timers: the workout, projection, the video. */
     leavePlayer() {
