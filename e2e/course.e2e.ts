@@ -59,6 +59,11 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   const bikeId = await page.evaluate(() => (window as any).__velmoraSim.ids.bike as string)
   await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(4)
   await expect.poll(() => player.locator('[data-test=course-drap]').textContent(), { timeout: 5_000 }).toBe('4')
+  // Seeking into the second segment (the media is served by byte ranges) sends its target.
+  await video.evaluate((el: HTMLVideoElement) => (el.currentTime = 310))
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(310)
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(8)
+  expect(await player.locator('[data-test=course-segment-name]').textContent()).toBe('第一次爬坡')
   await expect.poll(async () => Number(await player.locator('[data-test=course-score]').textContent()), { timeout: 15_000 }).toBeGreaterThan(0)
   await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 15_000 }).toBe(true)
 
