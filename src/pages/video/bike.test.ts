@@ -277,6 +277,19 @@ describe('ranking and the end of a course', () => {
     expect(t.reLaunch).not.toHaveBeenCalled()
     expect(t.velmora.router.current()?.path).not.toBe('pages/video/bike')
   })
+
+  it('deletes a short workout when the user leaves by the system back, without a toast or a page', async () => {
+    const t = await vendorCourse()
+    await runUntil(t, 12)
+    const rid = t.stored()[0].rid
+    const toasts = t.ui.history.toasts.length
+    t.velmora.router.systemBack()
+    await t.advance(3000)
+    expect(t.calls('motion/deleteRecord')).toEqual([expect.objectContaining({ rid })])
+    expect(t.stored()).toEqual([])
+    expect(t.ui.history.toasts).toHaveLength(toasts)
+    expect(t.reLaunch).not.toHaveBeenCalled()
+  })
 })
 
 describe('network, taps and layout', () => {
