@@ -338,6 +338,8 @@ export interface VideoController {
   readonly paused: boolean
   readonly playbackRate: number
   readonly muted: boolean
+  /** Puts another media in, at position 0, paused. */
+  setSource(src: string): void
   /** Rejects when the platform refuses to start (a browser's autoplay rule); the video stays paused. */
   play(): Promise<void>
   pause(): void
@@ -451,4 +453,6 @@ export interface PlatformSettings {
   shopUrl?: string
   /** True in development builds: warn about missing texts and the like. */
   dev: boolean
+  /** The network type where the browser does not tell it (default Wi-Fi). */
+  networkType?: NetworkType
 }

@@ -28,7 +28,7 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
       el.controls = false
       el.preload = 'auto'
       el.muted = options.muted ?? false
-      el.src = options.src
+      if (options.src) el.src = options.src
       if (options.autoplay) {
         el.play().catch((err: unknown) => logger.warn('video: autoplay was refused', String(err)))
       }
@@ -37,6 +37,17 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
         fullScreen = full
         for (const fn of [...fullListeners]) fn(full)
       }
+      // The browser's own full screen ending (the Escape key, the system back) ends ours.
+      let granted = false
+      const onDocumentChange = () => {
+        if (document.fullscreenElement) granted = true
+        else if (granted) {
+          granted = false
+          setFull(false)
+        }
+      }
+      document.addEventListener('fullscreenchange', onDocumentChange)
+      subscriptions.add(() => document.removeEventListener('fullscreenchange', onDocumentChange))
       const controller: VideoController = {
         get src() {
           return el.currentSrc || el.src
@@ -58,6 +69,10 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
         },
         get fullScreen() {
           return fullScreen
+        },
+        setSource(src) {
+          el.src = src
+          el.load()
         },
         play: () => el.play(),
         pause: () => el.pause(),
