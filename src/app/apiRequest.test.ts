@@ -4,7 +4,7 @@ import { createMemoryHttp } from '../kit/memory/http'
 import { TransportError, type KeyValueStorage, type Logger, type PlatformSettings, type UiKit } from '../kit/platform'
 import { createStandInServer, type StandInServer } from '../../server/app'
 import type { FailureMode } from '../../server/failures'
-import { createApiRequest, sameCode, ServerErrorTextError } from './apiRequest'
+import { createApiRequest, sameCode, ServerErrorTextError, type ServerReply } from './apiRequest'
 import { createAppState } from './appState'
 import { createChangeInfo } from '../common/js/changeInfo'
 
@@ -144,9 +144,9 @@ describe('result codes', () => {
   it('`codes` and `code` of a reply are compared by value, as number or as text', async () => {
     const { api, server } = setup()
     server.failures.next(1, 'json', { body: { res: 'success', codes: 1002, code: '1003' } })
-    const numeric = await api.GET('test/echo')
+    const numeric = await api.GET<ServerReply>('test/echo')
     server.failures.next(1, 'json', { body: { res: 'success', codes: '1002', code: 1003 } })
-    const textual = await api.POST('test/echo')
+    const textual = await api.POST<ServerReply>('test/echo')
     for (const reply of [numeric, textual]) {
       expect(sameCode(reply.codes, '1002')).toBe(true)
       expect(sameCode(reply.codes, 1002)).toBe(true)
@@ -284,7 +284,7 @@ describe('edituser', () => {
     const { api, appState, ui, server } = setup()
     server.failures.next(1, 'drop')
     const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
-    await expect(changeInfo.edituser({ height: 170 })).rejects.toBeInstanceOf(TransportError)
+    await expect(changeInfo.edituser({ height: 170 })).rejects.toMatchObject({ name: 'ApiFailure', kind: 'transport' })
     expect(ui.showToast).not.toHaveBeenCalled()
   })
 })

@@ -4,12 +4,13 @@
 // and sent again at the next start of the app while its user is signed in; it leaves the
 // list once the server has accepted it or refused it in so many words.
 import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import { uploadWorkout } from '@/app/api/motion'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { LangPack } from '@/app/appStore'
 import type { Clock, KeyValueStorage, Logger, UiKit } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
 
-export const UPLOAD_ENDPOINT = 'motion/runuploadinfo'
+export const UPLOAD_ENDPOINT = uploadWorkout.path
 export const END_REPORT_PAGE = '/pages/motion/endReport'
 export const HOME_PAGE = '/pages/index/index'
 
@@ -45,7 +46,7 @@ export type UploadVerdict =
   | { kind: 'unsettled' }
 
 export interface WorkoutRecordDeps {
-  apiRequest: Pick<ApiRequest, 'GET'>
+  apiRequest: Pick<ApiRequest, 'call'>
   storage: KeyValueStorage
   appState: Pick<AppState, 'sporttype'>
   ui: UiKit
@@ -80,7 +81,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The verdict an answer carries. */
 export function verdictOf(answer: unknown): UploadVerdict {
   if (!isObject(answer)) return { kind: 'unsettled' }
-  const reply = answer as ServerReply
+  const reply = answer as ServerReply & { rid?: unknown }
   if (String(reply.codes) === '1002') return { kind: 'stored', rid: reply.rid == null ? '' : String(reply.rid) }
   if (reply.res == null || String(reply.codes) === SESSION_REFUSED) return { kind: 'unsettled' }
   if (reply.res === 'error') return { kind: 'refused', msg: reply.msg == null ? '' : String(reply.msg) }
@@ -135,8 +136,7 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
 
   async function send(record: WorkoutRecord): Promise<UploadVerdict> {
     try {
-      // The request client writes its own parameters into the object it is given.
-      const answer = await apiRequest.GET(UPLOAD_ENDPOINT, { ...record })
+      const answer = await uploadWorkout(apiRequest, record)
       return verdictOf(answer)
     } catch (err) {
       logger.warn('workout record upload failed', String(err))

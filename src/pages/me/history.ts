@@ -1,39 +1,8 @@
 // The workout history's figures, as plain functions over the server's answers.
 import type { DeviceListEntry } from '@/app/appState'
+import type { HistoryRecord, HistorySummary } from '@/app/api/motion'
 
-/** A record of the history list as the server gives it, with its icon and title added. */
-export interface HistoryRecord {
-  id?: number | string
-  stype?: number | string
-  date?: string
-  distance?: number | string
-  rpm?: number | string
-  kcal?: number | string
-  icon: string
-  title: string
-  [field: string]: unknown
-}
-
-/** One bar: a period, its minutes and its label. */
-export interface HistoryBar {
-  date?: string
-  /** minutes */
-  times?: number | string
-  hour?: string
-  [field: string]: unknown
-}
-
-/** The period's summary (`info`) as shown. */
-export interface HistorySummary {
-  date?: string
-  allmin?: number | string
-  kcal?: number | string
-  distance?: number | string
-  times?: number | string
-  /** the reference for the bar heights, in the bars' minutes */
-  longtime?: number | string
-  [field: string]: unknown
-}
+export type { HistoryBar, HistoryRecord, HistorySummary } from '@/app/api/motion'
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

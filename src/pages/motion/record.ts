@@ -1,7 +1,8 @@
 // The stored workout record as the end report and the workout detail show it: the
 // answer of `motion/recorddetail` and the figures both pages derive from it.
 import type { DeviceListEntry } from '@/app/appState'
-import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import type { ApiRequest } from '@/app/apiRequest'
+import { recordDetail, type RecordAnswer } from '@/app/api/motion'
 import type { Router } from '@/kit/router/router'
 
 /** `recordetal` of the answer; every field may be missing or of another form. */
@@ -100,12 +101,12 @@ export function modeName(texts: { tAny(key: string): string }, type: unknown): s
  * its home tab and answers null; otherwise the record and the whole answer.
  */
 export async function fetchRecord(
-  app: { apiRequest: Pick<ApiRequest, 'GET'>; router: Pick<Router, 'reLaunch'> },
+  app: { apiRequest: Pick<ApiRequest, 'call'>; router: Pick<Router, 'reLaunch'> },
   brandid: number | string,
   rid: string,
-): Promise<{ record: RecordDetail; answer: ServerReply } | null> {
-  const answer = await app.apiRequest.GET('motion/recorddetail', { brandid, rid })
-  if (answer?.res === 'error') {
+): Promise<{ record: RecordDetail; answer: RecordAnswer } | null> {
+  const answer = await recordDetail(app.apiRequest, { brandid, rid })
+  if (answer.res === 'error') {
     app.router.reLaunch('../index/index').catch(() => undefined)
     return null
   }
