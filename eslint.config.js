@@ -19,4 +19,9 @@ export default [
       'no-console': 'off',
     },
   },
+  {
+    // The app and the simulated machines are typed through: an `any` fails the lint there.
+    files: ['src/**/*.{ts,vue}', 'sim/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 ]

@@ -131,7 +131,7 @@ describe('about', () => {
 describe('share control on the me tab', () => {
   it('shares a link with the title, the summary without tags and the fixed picture; the sheet stays open', async () => {
     const t = await open()
-    const share = t.vm<{ $refs: Record<string, any> }>().$refs.share
+    const share = t.vm<{ $refs: { share: { open(): void } } }>().$refs.share
     share.open()
     await t.settle()
     expect(t.find('[data-test="share-title"]')?.textContent).toBe('分享至')

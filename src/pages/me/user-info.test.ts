@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ComponentPublicInstance } from 'vue'
 import type { TestApp } from '@/test/harness'
 import { back, lastToast, openMe, paramsOf, requests, storedUser, toasts, typeInto, type MeAppOptions } from './testkit'
 import { buildDays, dateIndexes, buildYears, nicknameVerdict } from './user-info.profile'
@@ -245,7 +246,7 @@ describe('profile editor: picture', () => {
     t.mem.media.chooseImage = { ok: { path: 'blob:picked', file: picture() } }
     await t.click('[data-test="avatar-row"]')
     expect(t.find('[data-test="image-cropper"]')).not.toBeNull()
-    const cropper = t.vm<{ $refs: Record<string, any> }>().$refs.cropper
+    const cropper = t.vm<{ $refs: { cropper: ComponentPublicInstance } }>().$refs.cropper
     cropper.$emit('ok', { path: 'blob:cut', file: picture() })
     await t.settle()
     expect(t.find('[data-test="image-cropper"]')).toBeNull()
