@@ -1,0 +1,226 @@
+// Every action a user takes against the server, under every way a request can fail: the
+// page says so (the network text, since none of these is a refusal), the control takes
+// another tap, and what the user typed or chose is still there.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FailureMode } from '../../server/failures'
+import type { TestApp } from '@/test/harness'
+import { REQUEST_TIMEOUT_MS } from '@/app/apiRequest'
+import { openSignIn, typeInto } from './login/testkit'
+import { openMe, typeInto as typeIntoMe } from './me/testkit'
+
+const NETWORK_TEXT = '网络异常，请稍后重试'
+const NEW_PHONE = '13900000009'
+
+let t: TestApp | null = null
+
+beforeEach(() => {
+  // The stand-in server "sends" codes by printing them.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  t?.unmount()
+  t = null
+  vi.restoreAllMocks()
+})
+
+const value = (app: TestApp, selector: string) => (app.find(selector) as HTMLInputElement | HTMLTextAreaElement | null)?.value
+
+interface Action {
+  name: string
+  endpoint: string
+  /** Opens the page with the entries filled in. */
+  open(): Promise<TestApp>
+  /** The tap that sends. */
+  act(app: TestApp): Promise<void>
+  /** What the user typed or chose, as the page shows it. */
+  typed(app: TestApp): unknown
+}
+
+async function signInPage(storage: Record<string, unknown> = {}) {
+  const app = await openSignIn({ storage })
+  await app.click('[data-test=tick]')
+  return app
+}
+
+const actions: Action[] = [
+  {
+    name: 'password sign-in',
+    endpoint: 'login/pwdlogin',
+    async open() {
+      const app = await signInPage()
+      await app.click('[data-test=navtop-login]')
+      await typeInto(app, '[data-test=account-input]', '13800000001')
+      await typeInto(app, '[data-test=password-input]', 'velmora123')
+      return app
+    },
+    act: (app) => app.click('[data-test=password-login]'),
+    typed: (app) => [value(app, '[data-test=account-input]'), value(app, '[data-test=password-input]')],
+  },
+  {
+    name: 'code request by text message',
+    endpoint: 'login/sendCode',
+    async open() {
+      const app = await signInPage()
+      await typeInto(app, '[data-test=phone-input]', NEW_PHONE)
+      return app
+    },
+    act: (app) => app.click('[data-test=get-code]'),
+    typed: (app) => value(app, '[data-test=phone-input]'),
+  },
+  {
+    name: 'code sign-in',
+    endpoint: 'login/tellogin',
+    async open() {
+      const app = await signInPage()
+      await typeInto(app, '[data-test=phone-input]', NEW_PHONE)
+      await typeInto(app, '[data-test=code-input]', '1234')
+      return app
+    },
+    act: (app) => app.click('[data-test=code-login]'),
+    typed: (app) => [value(app, '[data-test=phone-input]'), value(app, '[data-test=code-input]')],
+  },
+  {
+    name: 'e-mail code request',
+    endpoint: 'email/emailSend',
+    async open() {
+      const app = await signInPage({ areaIndex: 1 })
+      await typeInto(app, '[data-test=email-input]', 'new@velmora.test')
+      return app
+    },
+    act: (app) => app.click('[data-test=get-code]'),
+    typed: (app) => value(app, '[data-test=email-input]'),
+  },
+  {
+    name: 'e-mail code sign-in',
+    endpoint: 'Email/checkEmail',
+    async open() {
+      const app = await signInPage({ areaIndex: 1 })
+      await typeInto(app, '[data-test=email-input]', 'new@velmora.test')
+      await typeInto(app, '[data-test=code-input]', '1234')
+      return app
+    },
+    act: (app) => app.click('[data-test=code-login]'),
+    typed: (app) => [value(app, '[data-test=email-input]'), value(app, '[data-test=code-input]')],
+  },
+  {
+    name: 'binding a phone number after WeChat',
+    endpoint: 'login/wxBindTel',
+    async open() {
+      const app = await openSignIn({ storage: { notice: 1 } })
+      app.mem.signIn.weixin = { ok: { unionId: 'u-new', openId: 'o-new', country: 'CN', gender: 1, nickName: '新朋友', avatarUrl: '' } }
+      await app.click('[data-test=tick]')
+      await app.click('[data-test=weixin]')
+      await app.click('[data-test=exit-popup-determine]')
+      await typeInto(app, '[data-test=phone-input]', NEW_PHONE)
+      await typeInto(app, '[data-test=code-input]', '1234')
+      return app
+    },
+    act: (app) => app.click('[data-test=bind]'),
+    typed: (app) => [app.path(), value(app, '[data-test=phone-input]'), value(app, '[data-test=code-input]')],
+  },
+  {
+    name: 'password recovery',
+    endpoint: 'login/telCode',
+    async open() {
+      const app = await signInPage()
+      await app.click('[data-test=navtop-login]')
+      await app.click('[data-test=forgot]')
+      await typeInto(app, '[data-test=phone-input]', '13800000002')
+      return app
+    },
+    act: (app) => app.click('[data-test=next]'),
+    typed: (app) => [app.path(), value(app, '[data-test=phone-input]')],
+  },
+  {
+    name: 'profile save',
+    endpoint: 'user/edituser',
+    open: () => openMe({ page: '/pages/me/user-info' }),
+    async act(app) {
+      await app.click('[data-row="height"]')
+      await app.click('[data-test="wheel-col-0"] [data-index="199"]')
+      await app.click('[data-test="wheel-confirm"]')
+      await app.advance(300)
+    },
+    typed: (app) => [app.path(), app.velmora.appState.uinfo.height],
+  },
+  {
+    name: 'health save',
+    endpoint: 'user/edituser',
+    open: () => openMe({ page: '/pages/me/health-data' }),
+    async act(app) {
+      await app.click('[data-test="row-weight"]')
+      const ruler = app.find('[data-test="scroll-choose-ruler"]')!
+      ruler.scrollLeft = (65 - 20) * 11
+      ruler.dispatchEvent(new Event('scroll'))
+      await app.settle()
+      await app.click('[data-test="ruler-save"]')
+    },
+    typed: (app) => [app.path(), app.velmora.appState.uinfo.weight],
+  },
+  {
+    name: 'feedback',
+    endpoint: 'user/addadvice',
+    async open() {
+      const app = await openMe({ page: '/pages/me/feedback' })
+      await typeIntoMe(app, '[data-test="feedback-content"]', '希望增加划船机课程')
+      await typeIntoMe(app, '[data-test="feedback-link"]', '13800000001')
+      return app
+    },
+    act: (app) => app.click('[data-test="feedback-submit"]'),
+    typed: (app) => [app.path(), value(app, '[data-test="feedback-content"]'), value(app, '[data-test="feedback-link"]')],
+  },
+  {
+    name: 'account deletion',
+    endpoint: 'user/deluser',
+    open: () => openMe({ page: '/pages/me/set' }),
+    async act(app) {
+      await app.click('[data-row="delete"]')
+      await app.click('[data-test="cancellation-left"]')
+    },
+    typed: (app) => [app.path(), app.velmora.appState.uinfo.uid, (app.velmora.storage.get('userInfo') as { uid?: unknown }).uid],
+  },
+]
+
+const modes: Array<[string, FailureMode]> = [
+  ['a dropped connection', 'drop'],
+  ['the error text', 'errorText'],
+  ['a body that is not JSON', 'notJson'],
+  ['status 500', 'status500'],
+  ['no answer in time', 'delay'],
+]
+
+const cases = actions.flatMap((action) => modes.map(([label, mode]) => [action.name, label, action, mode] as const))
+
+describe('a failed action says so', () => {
+  it.each(cases)('%s, %s: a message, the control back, the entries kept', async (_name, _label, action, mode) => {
+    const app = (t = await action.open())
+    const typed = action.typed(app)
+    app.server.failures.next(1, mode, { match: action.endpoint, ...(mode === 'delay' ? { delayMs: Infinity } : {}) })
+    const shown = app.ui.history.toasts.length
+    await action.act(app)
+    if (mode === 'delay') await app.advance(REQUEST_TIMEOUT_MS)
+    const said = app.ui.history.toasts.slice(shown).map((toast) => toast.title)
+    expect(said).toContain(NETWORK_TEXT)
+    // A fault of the server is never the user's mistake.
+    expect(said).not.toContain('账号或密码错误')
+    expect(action.typed(app)).toEqual(typed)
+
+    // The control takes the next tap, and it is sent.
+    app.server.failures.clear()
+    await app.settle()
+    const sent = app.server.log.forEndpoint(action.endpoint).length
+    await action.act(app)
+    expect(app.server.log.forEndpoint(action.endpoint).length).toBeGreaterThan(sent)
+  })
+
+  it('the password road says "账号或密码错误" for the server\'s own refusal only', async () => {
+    const app = (t = await actions[0].open())
+    await typeInto(app, '[data-test=password-input]', 'wrong-one')
+    await actions[0].act(app)
+    expect(app.ui.history.toasts.at(-1)?.title).toBe('账号或密码错误')
+    // A success without a record is no refusal either.
+    app.server.failures.next(1, 'json', { match: 'login/pwdlogin', body: { res: 'success' } })
+    await actions[0].act(app)
+    expect(app.ui.history.toasts.at(-1)?.title).toBe(NETWORK_TEXT)
+  })
+})
