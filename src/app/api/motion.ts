@@ -50,7 +50,7 @@ export interface HistorySummary {
 }
 
 const figure = s.opt(s.numOrStr)
-const historyRecord = s.obj({ stype: s.opt(s.text) })
+const historyRecord = s.like<Omit<HistoryRecord, 'icon' | 'title'>>()({ stype: s.opt(s.text) })
 const paging = { page: s.opt(s.numOrStr), nextpage: s.opt(s.either(s.numOrStr, s.bool)) }
 
 type History = { appid: number | string; uid: number | string; page: number }

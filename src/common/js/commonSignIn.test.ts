@@ -61,7 +61,7 @@ describe('the platform sign-in members', () => {
   it('keeps a session given beside the record inside it', () => {
     expect(signedInRecord({ uinfo: { uid: 1 }, token: 't' })).toEqual({ uid: 1, token: 't' })
     expect(signedInRecord({ uinfo: { uid: 1, token: 'in' }, token: 'beside' })).toEqual({ uid: 1, token: 'in' })
-    expect(signedInRecord({ uinfo: 'x' })).toBeNull()
+    expect(signedInRecord({ token: 't' })).toBeNull()
   })
 
   it('getSysinfo stores nothing when the system information fails', async () => {

@@ -89,11 +89,10 @@ export function hasWeight(record: UserRecord): boolean {
  * The user record of a sign-in answer, with the session it carries kept inside it (the
  * server may put the token in the record or beside it); null without a record.
  */
-export function signedInRecord(answer: { uinfo?: unknown; token?: unknown } | null | undefined): UserRecord | null {
-  if (!answer || typeof answer !== 'object') return null
+export function signedInRecord(answer: { uinfo?: UserRecord | null; token?: string | null }): UserRecord | null {
   const uinfo = answer.uinfo
-  if (!uinfo || typeof uinfo !== 'object' || Array.isArray(uinfo)) return null
-  const record: UserRecord = { ...(uinfo as UserRecord) }
+  if (!uinfo) return null
+  const record: UserRecord = { ...uinfo }
   if (!record.token && typeof answer.token === 'string' && answer.token !== '') record.token = answer.token
   return record
 }

@@ -31,15 +31,15 @@ export function summaryOf(info: unknown): HistorySummary {
  * The records with the icon of their device type ("/static/icon_sport" + type + `suffix`,
  * ".png" in the period list and "1.png" in a bar's list) and the type's name as title.
  */
-export function historyRecords(list: unknown, deviceList: readonly DeviceListEntry[], lang: 0 | 1, suffix: string): HistoryRecord[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((r) => r && typeof r === 'object')
-    .map((r) => {
-      const record = r as HistoryRecord
-      const stype = record.stype ?? ''
-      const entry = deviceList.find((e) => e && String(e.id) === String(stype))
-      const name = Array.isArray(entry?.name) ? entry.name[lang] : ''
-      return { ...record, icon: `/static/icon_sport${encodeURIComponent(String(stype))}${suffix}`, title: typeof name === 'string' ? name : '' }
-    })
+export function historyRecords(
+  list: ReadonlyArray<Omit<HistoryRecord, 'icon' | 'title'>>,
+  deviceList: readonly DeviceListEntry[],
+  lang: 0 | 1,
+  suffix: string,
+): HistoryRecord[] {
+  return list.map((record) => {
+    const stype = record.stype ?? ''
+    const entry = deviceList.find((e) => String(e.id) === String(stype))
+    return { ...record, icon: `/static/icon_sport${encodeURIComponent(String(stype))}${suffix}`, title: entry?.name[lang] ?? '' }
+  })
 }

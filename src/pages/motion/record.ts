@@ -69,9 +69,8 @@ export function averageSpeed(record: Pick<RecordDetail, 'distance' | 'starttime'
 
 /** The device type's name in the language (0 Chinese, 1 English); "" for a type the list lacks. */
 export function typeName(deviceList: readonly DeviceListEntry[] | null | undefined, stype: unknown, lang: 0 | 1): string {
-  const entry = (Array.isArray(deviceList) ? deviceList : []).find((e) => e && String(e.id) === String(stype))
-  const text = Array.isArray(entry?.name) ? entry.name[lang] : ''
-  return typeof text === 'string' ? text : ''
+  const entry = (deviceList ?? []).find((e) => String(e.id) === String(stype))
+  return entry?.name[lang] ?? ''
 }
 
 /** A match record carries its match id; 0, "0" and empty mean none. */
@@ -86,9 +85,8 @@ export function hasScore(record: Pick<RecordDetail, 'score'>): boolean {
   return Number.isFinite(n) && n > 0
 }
 
-export function recordOf(answer: unknown): RecordDetail {
-  const rec = answer && typeof answer === 'object' ? (answer as { recordetal?: unknown }).recordetal : null
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as RecordDetail) } : {}
+export function recordOf(answer: Pick<RecordAnswer, 'recordetal'>): RecordDetail {
+  return { ...(answer.recordetal ?? {}) }
 }
 
 /** The record's mode in the language ("自由训练" for mode 3); "" for a record without one. */
