@@ -1,6 +1,7 @@
 // What the sign-in, binding and recovery pages share: the rules of their entries, the
 // choice between the phone and the e-mail roads, the get-code control (its requests,
 // refusals and resend countdown), the password sign-in and what a sign-in keeps.
+import { defineComponent } from 'vue'
 import type { KeyValueStorage, TimerHandle } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
 import { storageKeys, type UserRecord } from '@/app/appState'
@@ -213,6 +214,41 @@ export function restartCountdown(timers: PageTimers, view: { countNums: number; 
   }, COUNT_STEP_MS)
   view.countTimer = handle
 }
+
+/**
+ * The get-code control and the send lock of the code forms (sign-in and binding): the
+ * button's state, its resend countdown and the two requests behind it.
+ */
+export const codeForm = defineComponent({
+  data() {
+    return {
+      getCount: true,
+      countNums: COUNT_FROM,
+      codeText: '',
+      countTimer: null as TimerHandle | null,
+      sending: false,
+    }
+  },
+  methods: {
+    timedown() {
+      restartCountdown(this.$timers, this, () => {
+        this.getCount = true
+      })
+    },
+    /** The get-code tap on a phone road: a mobile number gets its code, the button gives way meanwhile. */
+    askPhoneCode(phone: string, method: 'GET' | 'POST', texts: PhoneCodeTexts) {
+      if (!this.$app.formatUtils.checkPhone(phone)) return
+      this.getCount = false
+      void requestPhoneCode(this.$app, this, { phone, method, texts })
+    },
+    /** The get-code tap on an e-mail road. */
+    askEmailCode(address: string) {
+      if (!this.$app.formatUtils.checkEmail(address)) return
+      this.getCount = false
+      void requestEmailCode(this.$app, this, address)
+    },
+  },
+})
 
 /* ----------------------------------------------------------- signed in */
 
