@@ -1,6 +1,5 @@
 import { inject, type ComponentOptionsMixin, type ComponentPublicInstance, type InjectionKey } from 'vue'
-import type { PageEntry, PageTimers, Router } from './router'
-import type { Query } from './paths'
+import type { PageEntry, PageHooks, PageTimers, Router } from './router'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('velmora-page')
 
@@ -25,14 +24,9 @@ export function pageMixin(router: Router, appTimers: PageTimers): ComponentOptio
 }
 
 declare module 'vue' {
-  interface ComponentCustomOptions {
-    onLoad?(query: Query): void
-    onShow?(): void
-    onHide?(): void
-    onUnload?(): void
-    onBackPress?(options: { from: 'backbutton' | 'navigateBack' }): boolean | void
-    onReachBottom?(): void
-  }
+  // A page's own hooks, as the router calls them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomOptions extends PageHooks {}
   interface ComponentCustomProperties {
     $timers: PageTimers
     $page: PageEntry | null
