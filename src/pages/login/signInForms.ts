@@ -11,8 +11,6 @@ import { ApiFailure, showFailure, type Envelope } from '@/app/api/core'
 import { emailSend, pwdLogin, sendBindCode, sendCode } from '@/app/api/login'
 import { signedInRecord } from '@/common/js/commonSignIn'
 
-export { iosMajorVersion } from '@/common/js/systemVersion'
-
 /** What these helpers use of the app. */
 type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger' | 'langTable'>
 
