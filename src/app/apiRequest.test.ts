@@ -266,6 +266,26 @@ describe('otaGET', () => {
   })
 })
 
+describe('upload', () => {
+  it('posts a multipart form to the own server, whatever the region, with the session and no common parameters', async () => {
+    const { api, appState, server, storage, last } = setup({ storage: { areaIndex: 1 } })
+    appState.areaList.link.push(['http://127.0.0.1:6000/', 'ws://127.0.0.1:6000/'])
+    storage.set('userInfo', { uid: 1001, token: server.sessionFor(1001) })
+    const answer = await api.upload('user/addadvice', {
+      fields: { uid: 1001, content: '建议', link: 'qq', empty: null },
+      file: { field: 'headimg', blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'a.jpg' },
+    })
+    const req = last()
+    expect(req.url.href).toBe('http://127.0.0.1:5173/allapp.php/user/addadvice')
+    expect(req.method).toBe('POST')
+    expect(req.headers.get('authorization')).toMatch(/^Bearer /)
+    expect(req.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
+    for (const field of ['uid', 'content', 'link', 'headimg']) expect(req.body).toContain(`name="${field}"`)
+    for (const field of ['empty', 'brandid', 'realtimes', 'langid']) expect(req.body).not.toContain(`name="${field}"`)
+    expect(answer.status).toBe(200)
+  })
+})
+
 describe('edituser', () => {
   it('adds uid and brandid, posts the change and shows the server message even on success', async () => {
     const { api, appState, ui, server, last } = setup()
