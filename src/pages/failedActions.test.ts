@@ -136,6 +136,36 @@ const actions: Action[] = [
     typed: (app) => [app.path(), value(app, '[data-test=phone-input]')],
   },
   {
+    name: 'recovery code check',
+    endpoint: 'login/checkCode',
+    async open() {
+      const app = await openSignIn({ page: '/pages/login/retrieveCode?phone=13800000002&uid=1002' })
+      await typeInto(app, '[data-test=code-input]', '1234')
+      return app
+    },
+    act: (app) => app.click('[data-test=next]'),
+    typed: (app) => [app.path(), value(app, '[data-test=code-input]')],
+  },
+  {
+    name: 'new password after recovery',
+    endpoint: 'login/bindPwd',
+    async open() {
+      const app = await openSignIn({ page: '/pages/login/resetPassword?phone=13800000002&dxcode=1234&uid=1002' })
+      await typeInto(app, '[data-test=password-input]', 'fresh789')
+      await typeInto(app, '[data-test=password-again-input]', 'fresh789')
+      return app
+    },
+    act: (app) => app.click('[data-test=save]'),
+    typed: (app) => [app.path(), value(app, '[data-test=password-input]'), value(app, '[data-test=password-again-input]')],
+  },
+  {
+    name: 'detaching WeChat on the binding card',
+    endpoint: 'login/removeWxchat',
+    open: () => openMe({ page: '/pages/me/account-binding' }),
+    act: (app) => app.click('[data-test="bind-line"][data-type="1"]'),
+    typed: (app) => app.find('[data-test="bind-line"][data-type="1"] [data-test="bind-line-status"]')?.textContent?.trim(),
+  },
+  {
     name: 'profile save',
     endpoint: 'user/edituser',
     open: () => openMe({ page: '/pages/me/user-info' }),
