@@ -119,14 +119,12 @@ export async function requestPhoneCode(
 ): Promise<void> {
   const { phone, method, texts } = request
   const send = method === 'GET' ? sendCode : sendBindCode
-  let res
-  try {
-    res = await send(app.apiRequest, { phone, brandid: app.appState.brandid })
-  } catch (err) {
+  const got = await answerOrSay(app, () => send(app.apiRequest, { phone, brandid: app.appState.brandid }))
+  if (!got) {
     button.getCount = true
-    showFailure(app, err)
     return
   }
+  const res = got.answer
   if (sameCode(res.code, '1003') || sameCode(res.code, '1004')) {
     toast(app, sameCode(res.code, '1003') ? texts.repeated : texts.badNumber)
     button.getCount = true
@@ -148,17 +146,10 @@ export async function requestEmailCode(
   button: CodeButton,
   account: string,
 ): Promise<void> {
-  let res
-  try {
-    res = await emailSend(app.apiRequest, { account, brandid: app.appState.brandid })
-  } catch (err) {
-    button.getCount = true
-    showFailure(app, err)
-    return
-  }
-  if (res.res === 'success') button.timedown()
+  const got = await answerOrSay(app, () => emailSend(app.apiRequest, { account, brandid: app.appState.brandid }))
+  if (got?.answer.res === 'success') button.timedown()
   else button.getCount = true
-  toast(app, res.msg)
+  if (got) toast(app, got.answer.msg)
 }
 
 /** A form's send control: taken while its request is under way, so one tap sends once. */
@@ -179,16 +170,19 @@ export async function submitOnce<R>(
 ): Promise<void> {
   if (lock.sending) return
   lock.sending = true
-  let res: R
-  try {
-    res = await send()
-  } catch (err) {
-    lock.sending = false
-    showFailure(app, err)
-    return
-  }
+  const got = await answerOrSay(app, send)
   lock.sending = false
-  answered(res)
+  if (got) answered(got.answer)
+}
+
+/** The answer of `send`, or null when none came: the network message says so. */
+async function answerOrSay<R>(app: Pick<SignInApp, 'ui' | 'langTable'>, send: () => Promise<R>): Promise<{ answer: R } | null> {
+  try {
+    return { answer: await send() }
+  } catch (err) {
+    showFailure(app, err)
+    return null
+  }
 }
 
 /**
