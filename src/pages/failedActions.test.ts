@@ -107,6 +107,18 @@ const actions: Action[] = [
     typed: (app) => [value(app, '[data-test=email-input]'), value(app, '[data-test=code-input]')],
   },
   {
+    name: 'WeChat sign-in',
+    endpoint: 'login/userlogin',
+    async open() {
+      const app = await openSignIn({ storage: { notice: 1 } })
+      app.mem.signIn.weixin = { ok: { unionId: 'u-new', openId: 'o-new', country: 'CN', gender: 1, nickName: '新朋友', avatarUrl: '' } }
+      await app.click('[data-test=tick]')
+      return app
+    },
+    act: (app) => app.click('[data-test=weixin]'),
+    typed: (app) => [app.path(), app.velmora.storage.get('userInfo')],
+  },
+  {
     name: 'binding a phone number after WeChat',
     endpoint: 'login/wxBindTel',
     async open() {
@@ -238,6 +250,7 @@ describe('a failed action says so', () => {
     // A fault of the server is never the user's mistake.
     expect(said).not.toContain('账号或密码错误')
     expect(action.typed(app)).toEqual(typed)
+    expect(app.ui.state.loading).toBeNull()
 
     // The control takes the next tap, and it is sent.
     app.server.failures.clear()
