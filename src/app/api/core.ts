@@ -179,8 +179,8 @@ async function checked<R>(path: string, exchange: () => Promise<Answer>, schema:
     throw asFailure(err, path)
   }
   if (answer.status >= 500) throw new ApiFailure('status', path, String(answer.status))
-  // The client hands a body that does not decode as JSON over as its text.
-  if (typeof answer.body === 'string' || answer.body === undefined) throw new ApiFailure('notJson', path)
+  // JSON texts decode to their value; anything else stays text. A bare number is JSON.
+  if (typeof answer.body === 'string' || answer.body === null || answer.body === undefined) throw new ApiFailure('notJson', path)
   try {
     return schema(answer.body, '')
   } catch (err) {
