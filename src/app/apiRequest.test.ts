@@ -7,6 +7,7 @@ import type { FailureMode } from '../../server/failures'
 import { createApiRequest, sameCode, ServerErrorTextError, type ServerReply } from './apiRequest'
 import { createAppState } from './appState'
 import { createChangeInfo } from '../common/js/changeInfo'
+import { clause } from './api/login'
 
 const settings: PlatformSettings = {
   baseUrl: 'http://127.0.0.1:5173/',
@@ -91,6 +92,20 @@ describe('GET', () => {
     ])
     // The caller's own object holds what was added.
     expect(params).toEqual({ uid: 8, brandid: 100, name: 'a b&c', langid: '', realtimes: T + 1 })
+  })
+
+  it('a typed endpoint keeps that order and leaves its caller\'s object as it was', async () => {
+    const { api, last } = setup({ at: START + 123, storage: { nlangId: 1 } })
+    const params = { brandid: 7, type: 2 as const, appid: 15 }
+    await clause(api, params)
+    expect([...last().url.searchParams]).toEqual([
+      ['brandid', '100'],
+      ['type', '2'],
+      ['appid', '15'],
+      ['langid', '1'],
+      ['realtimes', String(T + 1)],
+    ])
+    expect(params).toEqual({ brandid: 7, type: 2, appid: 15 })
   })
 
   it.each([
