@@ -44,7 +44,6 @@ const layers = [
 
 const pendingMends = [
   { files: ['src/kit/web/index.ts'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit)) } },
-  { files: ['src/pages/me/account-binding.vue'], rules: { 'no-restricted-imports': 'off' } },
 ]
 
 export default [
@@ -63,6 +62,11 @@ export default [
       'vue/no-v-html': 'off',
       'no-console': 'off',
     },
+  },
+  {
+    // The app and the simulated machines are typed through: an `any` fails the lint there.
+    files: ['src/**/*.{ts,vue}', 'sim/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   ...layers,
   ...pendingMends,

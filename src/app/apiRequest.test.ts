@@ -4,9 +4,10 @@ import { createMemoryHttp } from '../kit/memory/http'
 import { TransportError, type KeyValueStorage, type Logger, type PlatformSettings, type UiKit } from '../kit/platform'
 import { createStandInServer, type StandInServer } from '../../server/app'
 import type { FailureMode } from '../../server/failures'
-import { createApiRequest, sameCode, ServerErrorTextError } from './apiRequest'
+import { createApiRequest, sameCode, ServerErrorTextError, type ServerReply } from './apiRequest'
 import { createAppState } from './appState'
 import { createChangeInfo } from '../common/js/changeInfo'
+import { clause } from './api/login'
 
 const settings: PlatformSettings = {
   baseUrl: 'http://127.0.0.1:5173/',
@@ -93,6 +94,20 @@ describe('GET', () => {
     expect(params).toEqual({ uid: 8, brandid: 100, name: 'a b&c', langid: '', realtimes: T + 1 })
   })
 
+  it('a typed endpoint keeps that order and leaves its caller\'s object as it was', async () => {
+    const { api, last } = setup({ at: START + 123, storage: { nlangId: 1 } })
+    const params = { brandid: 7, type: 2 as const, appid: 15 }
+    await clause(api, params)
+    expect([...last().url.searchParams]).toEqual([
+      ['brandid', '100'],
+      ['type', '2'],
+      ['appid', '15'],
+      ['langid', '1'],
+      ['realtimes', String(T + 1)],
+    ])
+    expect(params).toEqual({ brandid: 7, type: 2, appid: 15 })
+  })
+
   it.each([
     [START, T],
     [START + 1, T + 1],
@@ -156,9 +171,9 @@ describe('result codes', () => {
   it('`codes` and `code` of a reply are compared by value, as number or as text', async () => {
     const { api, server } = setup()
     server.failures.next(1, 'json', { body: { res: 'success', codes: 1002, code: '1003' } })
-    const numeric = await api.GET('test/echo')
+    const numeric = await api.GET<ServerReply>('test/echo')
     server.failures.next(1, 'json', { body: { res: 'success', codes: '1002', code: 1003 } })
-    const textual = await api.POST('test/echo')
+    const textual = await api.POST<ServerReply>('test/echo')
     for (const reply of [numeric, textual]) {
       expect(sameCode(reply.codes, '1002')).toBe(true)
       expect(sameCode(reply.codes, 1002)).toBe(true)
@@ -278,6 +293,26 @@ describe('otaGET', () => {
   })
 })
 
+describe('upload', () => {
+  it('posts a multipart form to the own server, whatever the region, with the session and no common parameters', async () => {
+    const { api, appState, server, storage, last } = setup({ storage: { areaIndex: 1 } })
+    appState.areaList.link.push(['http://127.0.0.1:6000/', 'ws://127.0.0.1:6000/'])
+    storage.set('userInfo', { uid: 1001, token: server.sessionFor(1001) })
+    const answer = await api.upload('user/addadvice', {
+      fields: { uid: 1001, content: '建议', link: 'qq', empty: null },
+      file: { field: 'headimg', blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'a.jpg' },
+    })
+    const req = last()
+    expect(req.url.href).toBe('http://127.0.0.1:5173/allapp.php/user/addadvice')
+    expect(req.method).toBe('POST')
+    expect(req.headers.get('authorization')).toMatch(/^Bearer /)
+    expect(req.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
+    for (const field of ['uid', 'content', 'link', 'headimg']) expect(req.body).toContain(`name="${field}"`)
+    for (const field of ['empty', 'brandid', 'realtimes', 'langid']) expect(req.body).not.toContain(`name="${field}"`)
+    expect(answer.status).toBe(200)
+  })
+})
+
 describe('edituser', () => {
   it('adds uid and brandid, posts the change and shows the server message even on success', async () => {
     const { api, appState, ui, server, last } = setup()
@@ -296,7 +331,7 @@ describe('edituser', () => {
     const { api, appState, ui, server } = setup()
     server.failures.next(1, 'drop')
     const changeInfo = createChangeInfo({ apiRequest: api, appState, ui })
-    await expect(changeInfo.edituser({ height: 170 })).rejects.toBeInstanceOf(TransportError)
+    await expect(changeInfo.edituser({ height: 170 })).rejects.toMatchObject({ name: 'ApiFailure', kind: 'transport' })
     expect(ui.showToast).not.toHaveBeenCalled()
   })
 })

@@ -16,7 +16,6 @@ export interface ServerReply {
   code?: string | number
   /** A text for the user. */
   msg?: string
-  [field: string]: any
 }
 
 /**
@@ -68,17 +67,42 @@ export function redactParams(params: RequestParams): RequestParams {
 }
 
 export interface ApiRequest {
-  GET<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
-  POST<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  GET<T = unknown>(endpoint: string, params?: RequestParams): Promise<T>
+  POST<T = unknown>(endpoint: string, params?: RequestParams): Promise<T>
   /** The update server's GET: adds only `langid`, carries no session. */
-  otaGET<T = ServerReply>(endpoint: string, params?: RequestParams): Promise<T>
+  otaGET<T = unknown>(endpoint: string, params?: RequestParams): Promise<T>
   /**
    * The app's server, with the answer's status beside its decoded body (JSON, else the
    * text as it came). The typed endpoint functions of `api/` are built on it.
    */
-  call(method: 'GET' | 'POST', endpoint: string, params?: RequestParams): Promise<{ status: number; body: unknown }>
+  call(method: 'GET' | 'POST', endpoint: string, params?: RequestParams): Promise<Answer>
+  /** The update server's GET (as `otaGET`), with the answer's status. */
+  otaCall(endpoint: string, params?: RequestParams): Promise<Answer>
+  /**
+   * A multipart form to the app's own server (a stored region does not move it), with the
+   * session and without the common parameters.
+   */
+  upload(endpoint: string, form: UploadForm): Promise<Answer>
   /** Always empty; code that needs the base address takes `appState.baseUrl`. */
   baseUrl: ''
+}
+
+/** A status and the decoded body: JSON, else the text as it came. */
+export interface Answer {
+  status: number
+  body: unknown
+}
+
+export interface UploadFile {
+  /** The form field; the server names it "headimg" for both uploads. */
+  field: string
+  blob: Blob
+  name: string
+}
+
+export interface UploadForm {
+  fields: RequestParams
+  file?: UploadFile
 }
 
 export interface ApiRequestDeps {
@@ -128,7 +152,7 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     params.realtimes = isRequestSeconds(given) ? given : requestSeconds(clock.now())
   }
 
-  async function exchange(endpoint: string, params: RequestParams, req: HttpRequest): Promise<{ status: number; body: unknown }> {
+  async function exchange(endpoint: string, params: RequestParams, req: HttpRequest): Promise<Answer> {
     let text: string
     let status: number
     try {
@@ -174,11 +198,11 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     }
   }
 
-  function GET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+  function GET<T = unknown>(endpoint: string, params: RequestParams = {}): Promise<T> {
     return send<T>(endpoint, params, getRequest(endpoint, params))
   }
 
-  function POST<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+  function POST<T = unknown>(endpoint: string, params: RequestParams = {}): Promise<T> {
     return send<T>(endpoint, params, postRequest(endpoint, params))
   }
 
@@ -186,17 +210,42 @@ export function createApiRequest(deps: ApiRequestDeps): ApiRequest {
     return exchange(endpoint, params, method === 'GET' ? getRequest(endpoint, params) : postRequest(endpoint, params))
   }
 
-  function otaGET<T = ServerReply>(endpoint: string, params: RequestParams = {}): Promise<T> {
+  function otaRequest(endpoint: string, params: RequestParams): HttpRequest {
     if (params.langid == null) params.langid = langTable.langId
-    return send<T>(endpoint, params, {
+    return {
       method: 'GET',
       url: withQuery(settings.otaBaseUrl + API_PATH + endpoint, params),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       timeoutMs: REQUEST_TIMEOUT_MS,
+    }
+  }
+
+  function otaGET<T = unknown>(endpoint: string, params: RequestParams = {}): Promise<T> {
+    return send<T>(endpoint, params, otaRequest(endpoint, params))
+  }
+
+  function otaCall(endpoint: string, params: RequestParams = {}) {
+    return exchange(endpoint, params, otaRequest(endpoint, params))
+  }
+
+  function upload(endpoint: string, { fields, file }: UploadForm) {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fields)) {
+      if (value === undefined || value === null) continue
+      form.append(name, String(value))
+    }
+    if (file) form.append(file.field, file.blob, file.name)
+    return exchange(endpoint, fields, {
+      method: 'POST',
+      url: appState.baseUrl + API_PATH + endpoint,
+      // The multipart body brings its own Content-Type with the boundary.
+      headers: sessionHeader(),
+      body: form,
+      timeoutMs: REQUEST_TIMEOUT_MS,
     })
   }
 
-  return { GET, POST, otaGET, call, baseUrl: '' }
+  return { GET, POST, otaGET, call, otaCall, upload, baseUrl: '' }
 }
 
 /** JSON when the body is JSON; any other body stays text. */

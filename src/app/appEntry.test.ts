@@ -205,7 +205,7 @@ describe('startVelmora', () => {
     const t = setup(options)
     const seen: string[] = []
     const entry = defineComponent({
-      onLoad(this: any) {
+      onLoad() {
         seen.push(`loaded in ${this.$app.appStore.state.langList.LANGID}`)
       },
       render: () => h('p', 'home'),

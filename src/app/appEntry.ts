@@ -3,7 +3,8 @@
 // size themselves with, and the device link's connection-state listener.
 
 import type { KeyValueStorage, Logger, SystemInfo } from '@/kit/platform'
-import type { ApiRequest, ServerReply } from './apiRequest'
+import type { ApiRequest } from './apiRequest'
+import { navList, type NavListAnswer } from './api/home'
 import { storageKeys, type AppState, type DeviceTypeCode } from './appState'
 import type { AppStore, LangPack } from './appStore'
 import { langPackEn } from './langPackEn'
@@ -23,7 +24,7 @@ export interface CommonForEntry {
 export interface AppEntryDeps {
   appState: AppState
   appStore: AppStore
-  apiRequest: Pick<ApiRequest, 'GET'>
+  apiRequest: Pick<ApiRequest, 'call'>
   storage: KeyValueStorage
   langTable: LangIdHolder
   nameTable?: LangIdHolder
@@ -65,19 +66,15 @@ const HOME_INDICATOR_INSET = 20
  * Stores an `index/getNavList` answer: the lists as the server sent them, in its order,
  * then the saved-device table built from the device list. The sport tab stores its own
  * answer of the same request through this as well. An answer without a device list
- * changes nothing, so the table stays "no saved device" (null) until one arrives.
+ * fails at the edge and comes nowhere near this, so the table stays "no saved device"
+ * (null) until one arrives.
  */
-export function storeNavList(
-  answer: ServerReply | null | undefined,
-  deps: { appState: AppState; common: CommonForEntry },
-): boolean {
-  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.navList)) return false
+export function storeNavList(answer: NavListAnswer, deps: { appState: AppState; common: CommonForEntry }): void {
   const { appState, common } = deps
-  appState.BleList = Array.isArray(answer.BleList) ? answer.BleList : []
+  appState.BleList = answer.BleList ?? []
   appState.deviceList = answer.navList
-  common.DrapList = Array.isArray(answer.DrapList) ? answer.DrapList : []
+  common.DrapList = answer.DrapList ?? []
   common.initInfo(answer.navList)
-  return true
 }
 
 /** "stype" as stored: a device type code, or "" for none (first launch, a damaged value). */
@@ -116,11 +113,8 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
   }
 
   function getNavList(): void {
-    apiRequest
-      .GET('index/getNavList')
-      .then((answer) => {
-        if (!storeNavList(answer, { appState, common })) logger.warn('index/getNavList: the answer has no device list', answer)
-      })
+    navList(apiRequest, {})
+      .then((answer) => storeNavList(answer, { appState, common }))
       .catch((err) => {
         // The request client has hidden the loading indicator; the lists keep their
         // defaults until the sport tab's own request succeeds.

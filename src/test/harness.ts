@@ -56,7 +56,7 @@ export interface TestApp {
   /** The visible text of the top page. */
   text(): string
   /** The top page's component instance. */
-  vm<T = Record<string, any>>(): T
+  vm<T = Record<string, unknown>>(): T
   unmount(): void
 }
 

@@ -5,7 +5,7 @@ import { ApiFailure, endpoint, failureText, reply, s } from './core'
 
 function clientAnswering(outcome: () => Promise<{ status: number; body: unknown }>): ApiRequest {
   const unused = () => Promise.reject(new Error('not used'))
-  return { GET: unused, POST: unused, otaGET: unused, call: outcome, baseUrl: '' }
+  return { GET: unused, POST: unused, otaGET: unused, call: outcome, otaCall: outcome, upload: outcome, baseUrl: '' }
 }
 
 const sample = endpoint<{ vid: number }>()(

@@ -9,8 +9,8 @@
 //
 // and pages call them with the app's request client: `await videoInfo(this.$app.apiRequest, { vid, uid })`.
 
-import { TransportError } from '../../kit/platform'
-import { ServerErrorTextError, type ApiRequest, type RequestParams } from '../apiRequest'
+import { TransportError, type ToastOptions, type UiKit } from '../../kit/platform'
+import { ServerErrorTextError, type Answer, type ApiRequest, type RequestParams, type UploadFile } from '../apiRequest'
 
 /**
  * Why a call brought no usable answer: the connection failed or took too long, the server
@@ -129,7 +129,17 @@ function obj<S extends Shape>(shape: S): Schema<ObjOf<S>> {
   }
 }
 
-export const s = { str, num, numOrStr, text, bool, unknown, arr, opt, oneOf, either, obj }
+/**
+ * An object with at least the fields of `shape`, typed as one of the app's own record
+ * types (whose other fields are optional): `s.like<HistoryRecord>()({ id: s.text })`.
+ */
+function like<T extends object>() {
+  return (shape: Shape): Schema<T> =>
+    (v, at) =>
+      obj(shape)(v, at) as T
+}
+
+export const s = { str, num, numOrStr, text, bool, unknown, arr, opt, oneOf, either, obj, like }
 
 /** The conventional fields of every server reply beside the endpoint's own. */
 const envelope = {
@@ -153,7 +163,30 @@ export function reply<S extends Shape = Record<never, never>>(fields?: S): Schem
 
 export type Method = 'GET' | 'POST'
 
-export type Endpoint<P, R> = ((api: ApiRequest, params: P) => Promise<R>) & { readonly path: string; readonly method: Method }
+/** What an endpoint needs of the request client. */
+export type AppClient = Pick<ApiRequest, 'call'>
+export type OtaClient = Pick<ApiRequest, 'otaCall'>
+export type UploadClient = Pick<ApiRequest, 'upload'>
+
+export type Endpoint<P, R, C = AppClient> = ((api: C, params: P) => Promise<R>) & { readonly path: string; readonly method: Method }
+
+/** Checks an answer once: a server fault or a body that is no JSON value fails, as does a shape that is not the endpoint's. */
+async function checked<R>(path: string, exchange: () => Promise<Answer>, schema: Schema<R>): Promise<R> {
+  let answer: Answer
+  try {
+    answer = await exchange()
+  } catch (err) {
+    throw asFailure(err, path)
+  }
+  if (answer.status >= 500) throw new ApiFailure('status', path, String(answer.status))
+  // JSON texts decode to their value; anything else stays text. A bare number is JSON.
+  if (typeof answer.body === 'string' || answer.body === null || answer.body === undefined) throw new ApiFailure('notJson', path)
+  try {
+    return schema(answer.body, '')
+  } catch (err) {
+    throw new ApiFailure('shape', path, err instanceof Error ? err.message : String(err))
+  }
+}
 
 /**
  * Declares one endpoint. The parameters' type comes first (`endpoint<{ vid: number }>()`)
@@ -161,22 +194,27 @@ export type Endpoint<P, R> = ((api: ApiRequest, params: P) => Promise<R>) & { re
  */
 export function endpoint<P extends RequestParams = RequestParams>() {
   return <R>(method: Method, path: string, schema: Schema<R>): Endpoint<P, R> => {
-    const call = async (api: ApiRequest, params: P): Promise<R> => {
-      let answer: { status: number; body: unknown }
-      try {
-        answer = await api.call(method, path, { ...params })
-      } catch (err) {
-        throw asFailure(err, path)
-      }
-      if (answer.status >= 500) throw new ApiFailure('status', path, String(answer.status))
-      if (typeof answer.body !== 'object' || answer.body === null) throw new ApiFailure('notJson', path)
-      try {
-        return schema(answer.body, '')
-      } catch (err) {
-        throw new ApiFailure('shape', path, err instanceof Error ? err.message : String(err))
-      }
-    }
+    const call = (api: AppClient, params: P): Promise<R> => checked(path, () => api.call(method, path, { ...params }), schema)
     return Object.assign(call, { path, method })
+  }
+}
+
+/** Declares an endpoint of the update server (a GET with `langid` and no session). */
+export function otaEndpoint<P extends RequestParams = RequestParams>() {
+  return <R>(path: string, schema: Schema<R>): Endpoint<P, R, OtaClient> => {
+    const call = (api: OtaClient, params: P): Promise<R> => checked(path, () => api.otaCall(path, { ...params }), schema)
+    return Object.assign(call, { path, method: 'GET' as const })
+  }
+}
+
+export type UploadEndpoint<P, R> = ((api: UploadClient, form: { fields: P; file?: UploadFile }) => Promise<R>) & { readonly path: string }
+
+/** Declares a multipart upload to the app's own server. */
+export function uploadEndpoint<P extends RequestParams = RequestParams>() {
+  return <R>(path: string, schema: Schema<R>): UploadEndpoint<P, R> => {
+    const call = (api: UploadClient, form: { fields: P; file?: UploadFile }): Promise<R> =>
+      checked(path, () => api.upload(path, { fields: { ...form.fields }, file: form.file }), schema)
+    return Object.assign(call, { path })
   }
 }
 
@@ -197,4 +235,15 @@ export function failureText(outcome: unknown, networkText: string): string {
     if (typeof msg === 'string' && msg.trim() !== '') return msg
   }
   return networkText
+}
+
+/** What showing a failure needs of the app. */
+export interface FailureView {
+  ui: Pick<UiKit, 'showToast'>
+  langTable: { t(key: 'home28'): string }
+}
+
+/** A user's action failed: its message as a plain toast (the server's `msg`, else `home28`). */
+export function showFailure(app: FailureView, outcome: unknown, options: Omit<ToastOptions, 'title'> = {}): void {
+  app.ui.showToast({ icon: 'none', ...options, title: failureText(outcome, app.langTable.t('home28')) })
 }

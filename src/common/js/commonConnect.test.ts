@@ -33,10 +33,10 @@ function setup(options: { answer?: () => Promise<ServerReply>; adapter?: 1 | 2; 
   }
   const checks: Array<Record<string, unknown>> = []
   const apiRequest = {
-    otaGET: (<T>(endpoint: string, params: Record<string, unknown> = {}) => {
+    otaCall: async (endpoint: string, params: Record<string, unknown> = {}) => {
       checks.push({ endpoint, ...params })
-      return (options.answer ?? (async () => ({ res: 'success', codes: '1001' })))() as Promise<T>
-    }) as never,
+      return { status: 200, body: await (options.answer ?? (async () => ({ res: 'success', codes: '1001' })))() }
+    },
   }
   const navigations: string[] = []
   const relaunches: string[] = []

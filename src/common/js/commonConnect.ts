@@ -6,7 +6,8 @@
 // with its accessors, so `common.showDrap` and the value read here are one.
 
 import type { AppState } from '@/app/appState'
-import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import type { ApiRequest } from '@/app/apiRequest'
+import { firmwareCheck, type FirmwareAnswer, type FirmwareQuery } from '@/app/api/ota'
 import { formatEmail, formatPhone, timeQquotes, toDecimal2 } from '@/app/formatUtils'
 import type { Clock, Logger, PermissionKit, TimerHandle, UiKit } from '@/kit/platform'
 import type { Blecode } from './blecode'
@@ -37,7 +38,7 @@ export const STRINGS_GRACE_MS = 700
 
 export const SEARCH_PAGE = '/pages/motion/searchBle'
 export const FIRMWARE_PAGE = '/pages/device-set/updateOta'
-export const FIRMWARE_CHECK_ENDPOINT = 'Otaupdater/checkOtaApk'
+export const FIRMWARE_CHECK_ENDPOINT = firmwareCheck.path
 
 /** One event as the calendar plug-in takes it. */
 export interface CalendarEvent {
@@ -77,7 +78,7 @@ export type LaidOutItem<T> = T & { isShow: 1; index: number; SortNumber: number;
 
 export interface CommonConnectDeps {
   appState: AppState
-  apiRequest: Pick<ApiRequest, 'otaGET'>
+  apiRequest: Pick<ApiRequest, 'otaCall'>
   ui: UiKit
   clock: Clock
   logger: Logger
@@ -128,8 +129,8 @@ export interface CommonConnect {
 const twoDigits = (n: number) => String(n).padStart(2, '0')
 
 /** The update server's "newer firmware exists", compared by value. */
-function offersUpdate(answer: ServerReply | null): boolean {
-  return !!answer && typeof answer === 'object' && String(answer.codes) === '1002'
+function offersUpdate(answer: FirmwareAnswer | null): boolean {
+  return !!answer && String(answer.codes) === '1002'
 }
 
 export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
@@ -151,13 +152,13 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
   }
 
   /** The answer, or null when the request failed or took longer than the check may wait. */
-  function askUpdateServer(params: Record<string, unknown>): Promise<ServerReply | null> {
+  function askUpdateServer(params: FirmwareQuery): Promise<FirmwareAnswer | null> {
     return new Promise((resolve) => {
       const timer = clock.setTimeout(() => {
         logger.warn('firmware check: no answer in time, taken as no update')
         resolve(null)
       }, FIRMWARE_CHECK_TIMEOUT_MS)
-      apiRequest.otaGET<ServerReply>(FIRMWARE_CHECK_ENDPOINT, params).then(
+      firmwareCheck(apiRequest, params).then(
         (answer) => {
           clock.clearTimeout(timer)
           resolve(answer)

@@ -6,23 +6,19 @@
 // merged fields and these are one value.
 
 import type { ApiRequest } from '@/app/apiRequest'
+import { musicList as musicTracks, type MusicTrack } from '@/app/api/motion'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { AudioHandle, Clock, KeyValueStorage, Logger, MediaKit, Unsubscribe } from '@/kit/platform'
 import { safeHttpUrl } from '@/kit/sanitize'
 
 /** One track as `music/getmusiclist` lists it. */
-export interface Track {
-  mid?: number | string
-  mtid?: number | string
-  songUrl?: string
-  [field: string]: unknown
-}
+export type Track = MusicTrack
 
 /** A track end moves on at most once in this time, so a burst of end events skips one track. */
 export const NEXT_TRACK_GUARD_MS = 10000
 
 export interface CommonMusicDeps {
-  apiRequest: Pick<ApiRequest, 'GET'>
+  apiRequest: Pick<ApiRequest, 'call'>
   appState: Pick<AppState, 'musicList' | 'musicStatus'>
   storage: KeyValueStorage
   media: Pick<MediaKit, 'createAudio'>
@@ -125,9 +121,9 @@ export function createCommonMusic(deps: CommonMusicDeps): CommonMusic {
       if (!track || track.mtid == null || track.mtid === '') return
       const ticket = ++loading
       try {
-        const res = await apiRequest.GET('music/getmusiclist', { mtid: track.mtid })
+        const res = await musicTracks(apiRequest, { mtid: track.mtid })
         if (ticket !== loading) return
-        musicList = Array.isArray(res?.musiclist) ? res.musiclist : []
+        musicList = res.musiclist
         const index = musicList.findIndex((t) => String(t?.mid) === String(track.mid))
         nowMusicIndex = index < 0 ? 0 : index
       } catch (err) {

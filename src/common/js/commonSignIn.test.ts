@@ -5,7 +5,7 @@ import { createAppState } from '@/app/appState'
 import { createAppStore } from '@/app/appStore'
 import { createLangTable } from '@/app/langTable'
 import { createNameTable } from '@/app/nameTable'
-import type { ApiRequest } from '@/app/apiRequest'
+import { stubApi } from '@/app/api/stub.testkit'
 import type { SystemInfo } from '@/kit/platform'
 import { createCommonSignIn, signedInRecord } from './commonSignIn'
 
@@ -15,13 +15,8 @@ function setup(answer: unknown, systemInfo: () => SystemInfo | Promise<SystemInf
   const langTable = createLangTable()
   const appState = createAppState(mem.platform.settings)
   const appStore = createAppStore({ langTable, nameTable: createNameTable() })
-  const sent: { endpoint: string; params: Record<string, unknown> }[] = []
-  const apiRequest = {
-    GET: async (endpoint: string, params: Record<string, unknown> = {}) => {
-      sent.push({ endpoint, params })
-      return answer
-    },
-  } as Pick<ApiRequest, 'GET'>
+  const apiRequest = stubApi(() => answer)
+  const sent = apiRequest.sent
   const relaunched: string[] = []
   const common = createCommonSignIn({
     apiRequest,
@@ -66,7 +61,7 @@ describe('the platform sign-in members', () => {
   it('keeps a session given beside the record inside it', () => {
     expect(signedInRecord({ uinfo: { uid: 1 }, token: 't' })).toEqual({ uid: 1, token: 't' })
     expect(signedInRecord({ uinfo: { uid: 1, token: 'in' }, token: 'beside' })).toEqual({ uid: 1, token: 'in' })
-    expect(signedInRecord({ uinfo: 'x' })).toBeNull()
+    expect(signedInRecord({ token: 't' })).toBeNull()
   })
 
   it('getSysinfo stores nothing when the system information fails', async () => {

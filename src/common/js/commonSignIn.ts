@@ -4,7 +4,8 @@
 // this object into `common` with its accessors intact (`mergeMembers`), so `common.infoObj`
 // and this object's `infoObj` stay one value when a sign-in replaces it.
 
-import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import type { ApiRequest } from '@/app/apiRequest'
+import { appleLogin, weixinLogin } from '@/app/api/login'
 import { storageKeys, type AppState, type UserRecord } from '@/app/appState'
 import type { AppStore } from '@/app/appStore'
 import type { Clock, KeyValueStorage, Logger, SystemInfo, UiKit, WeixinUserInfo } from '@/kit/platform'
@@ -40,7 +41,7 @@ export const HOME_PAGE = '/pages/index/index'
 export const BOUND_RELAUNCH_MS = 1000
 
 export interface CommonSignInDeps {
-  apiRequest: Pick<ApiRequest, 'GET'>
+  apiRequest: Pick<ApiRequest, 'call'>
   appState: AppState
   appStore: Pick<AppStore, 'commit'>
   storage: KeyValueStorage
@@ -88,11 +89,10 @@ export function hasWeight(record: UserRecord): boolean {
  * The user record of a sign-in answer, with the session it carries kept inside it (the
  * server may put the token in the record or beside it); null without a record.
  */
-export function signedInRecord(answer: ServerReply | null | undefined): UserRecord | null {
-  if (!answer || typeof answer !== 'object') return null
+export function signedInRecord(answer: { uinfo?: UserRecord | null; token?: string | null }): UserRecord | null {
   const uinfo = answer.uinfo
-  if (!uinfo || typeof uinfo !== 'object' || Array.isArray(uinfo)) return null
-  const record: UserRecord = { ...(uinfo as UserRecord) }
+  if (!uinfo) return null
+  const record: UserRecord = { ...uinfo }
   if (!record.token && typeof answer.token === 'string' && answer.token !== '') record.token = answer.token
   return record
 }
@@ -138,9 +138,7 @@ export function createCommonSignIn(deps: CommonSignInDeps): CommonSignIn {
       }
       infoObj = { ...params }
       ui.showLoading({ title: langTable.t('login1') })
-      // The request client writes its own parameters into the object it is given.
-      const answer = await apiRequest.GET('login/userlogin', { ...params })
-      ui.hideLoading()
+      const answer = await weixinLogin(apiRequest, params).finally(() => ui.hideLoading())
       const record = signedInRecord(answer)
       if (!record) return undefined
       appState.uinfo = record
@@ -158,8 +156,7 @@ export function createCommonSignIn(deps: CommonSignInDeps): CommonSignIn {
       const params = { openid, brandid: appState.brandid, sporttype: appState.sporttype }
       iosObj = { appleid: openid, brandid: params.brandid, sporttype: params.sporttype }
       ui.showLoading({ title: langTable.t('login1') })
-      const answer = await apiRequest.GET('login/applelogin', { ...params })
-      ui.hideLoading()
+      const answer = await appleLogin(apiRequest, params).finally(() => ui.hideLoading())
       const record = signedInRecord(answer)
       if (!record) return undefined
       appState.uinfo = record

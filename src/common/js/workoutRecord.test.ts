@@ -19,12 +19,12 @@ function setup(answers: Answer[], storage = memoryStorage({ userInfo: { uid: 100
   const ui = { showToast: (o: ToastOptions) => void toasts.push(o) } as unknown as UiKit
   const keeper = createWorkoutRecord({
     apiRequest: {
-      GET: async (_endpoint: string, params: Record<string, unknown> = {}) => {
+      call: async (_method, _endpoint, params = {}) => {
         sent.push({ ...params })
         params.langid = '' // the request client writes into the object it is given
         const answer = answers.shift()
         if (answer instanceof Error) throw answer
-        return answer as never
+        return { status: 200, body: answer }
       },
     },
     storage,

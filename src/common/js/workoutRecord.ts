@@ -6,12 +6,13 @@
 // the `realtimes` of its first sending, which the server dates it by, so it is sent again
 // with that: a workout shows on its own day, not on the day it finally went.
 import { requestSeconds, type ApiRequest, type ServerReply } from '@/app/apiRequest'
+import { uploadWorkout } from '@/app/api/motion'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { LangPack } from '@/app/appStore'
 import type { Clock, KeyValueStorage, Logger, UiKit } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
 
-export const UPLOAD_ENDPOINT = 'motion/runuploadinfo'
+export const UPLOAD_ENDPOINT = uploadWorkout.path
 export const END_REPORT_PAGE = '/pages/motion/endReport'
 export const HOME_PAGE = '/pages/index/index'
 
@@ -51,7 +52,7 @@ export type UploadVerdict =
   | { kind: 'unsettled' }
 
 export interface WorkoutRecordDeps {
-  apiRequest: Pick<ApiRequest, 'GET'>
+  apiRequest: Pick<ApiRequest, 'call'>
   storage: KeyValueStorage
   appState: Pick<AppState, 'sporttype'>
   ui: UiKit
@@ -87,7 +88,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The verdict an answer carries. */
 export function verdictOf(answer: unknown): UploadVerdict {
   if (!isObject(answer)) return { kind: 'unsettled' }
-  const reply = answer as ServerReply
+  const reply = answer as ServerReply & { rid?: unknown }
   if (String(reply.codes) === '1002') return { kind: 'stored', rid: reply.rid == null ? '' : String(reply.rid) }
   if (reply.res == null || String(reply.codes) === SESSION_REFUSED) return { kind: 'unsettled' }
   if (reply.res === 'error') return { kind: 'refused', msg: reply.msg == null ? '' : String(reply.msg) }
@@ -148,9 +149,8 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
 
   async function send(record: WorkoutRecord, realtimes?: number): Promise<UploadVerdict> {
     try {
-      // The request client writes its own parameters into the object it is given, and
-      // keeps a `realtimes` given to it.
-      const answer = await apiRequest.GET(UPLOAD_ENDPOINT, realtimes === undefined ? { ...record } : { ...record, realtimes })
+      // The request client keeps a `realtimes` given to it: a resent record keeps its own.
+      const answer = await uploadWorkout(apiRequest, realtimes === undefined ? record : { ...record, realtimes })
       return verdictOf(answer)
     } catch (err) {
       logger.warn('workout record upload failed', String(err))

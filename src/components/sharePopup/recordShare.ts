@@ -49,8 +49,8 @@ export function recordShare(input: RecordShareInput): Pick<ShareOptions, 'href' 
   const unit = input.unitnum === 1 ? 1 : 0
   const km = Number(record?.distance)
   const distance = (Number.isFinite(km) ? km * gap.num[unit] : 0).toFixed(2)
-  const entry = deviceList.find((e) => e && String(e.id) === String(record?.stype))
-  const name = Array.isArray(entry?.name) && typeof entry.name[lang] === 'string' ? entry.name[lang] : ''
+  const entry = deviceList.find((e) => String(e.id) === String(record?.stype))
+  const name = entry?.name[lang] ?? ''
   return {
     href: `${baseUrl}${REPORT_PAGE}?rid=${encodeURIComponent(rid)}&close=0&sharekey=${encodeURIComponent(shareKeyOf(record))}`,
     title: `${name} ${distance} ${gap.unit[unit]}`.trim(),

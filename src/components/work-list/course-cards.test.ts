@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import videoList from '@/components/video-list/video-list.vue'
 import workList from './work-list.vue'
 import fitnessList from '@/components/fitness-list/fitness-list.vue'
@@ -36,7 +37,7 @@ describe('course card and course row', () => {
     ['row', workList, { course }],
   ])('a tap on the %s opens the course detail with the id and kind encoded', async (_what, component, props) => {
     const { global, navigateTo } = appMock()
-    await mount(component as any, { props, global }).trigger('click')
+    await mount(component as Component, { props, global }).trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/index/video-detail?vid=a%26b%3D1&type=4')
   })
 

@@ -1,6 +1,5 @@
-import type { ComponentOptionsMixin, InjectionKey } from 'vue'
+import { inject, type ComponentOptionsMixin, type ComponentPublicInstance, type InjectionKey } from 'vue'
 import type { PageEntry, PageHooks, PageTimers, Router } from './router'
-import type { Query } from './paths'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('velmora-page')
 
@@ -11,33 +10,23 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('velmora-page')
  */
 export function pageMixin(router: Router, appTimers: PageTimers): ComponentOptionsMixin {
   return {
-    beforeCreate(this: any) {
-      // Injections resolve only after beforeCreate, so the provides chain is read directly.
-      const entry = (this.$.parent?.provides?.[PAGE_KEY as symbol] ?? null) as PageEntry | null
+    beforeCreate(this: ComponentPublicInstance) {
+      // The component is being set up here, so `inject` reaches the page host's entry.
+      const entry = inject(PAGE_KEY, null)
       this.$timers = entry ? entry.timers : appTimers
       this.$page = entry
     },
-    created(this: any) {
-      const entry = this.$page as PageEntry | null
-      if (entry && !entry.vm && this.$.type === entry.component) router.attach(entry, this)
+    created(this: ComponentPublicInstance) {
+      const entry = this.$page
+      if (entry && !entry.vm && this.$.type === entry.component) router.attach(entry, this as unknown as PageEntry['vm'])
     },
   }
 }
 
-/** Types a page component's hooks. */
-export function definePage<T extends PageHooks & Record<string, unknown>>(options: T): T {
-  return options
-}
-
 declare module 'vue' {
-  interface ComponentCustomOptions {
-    onLoad?(this: any, query: Query): void
-    onShow?(this: any): void
-    onHide?(this: any): void
-    onUnload?(this: any): void
-    onBackPress?(this: any, options: { from: 'backbutton' | 'navigateBack' }): boolean | void
-    onReachBottom?(this: any): void
-  }
+  // A page's own hooks, as the router calls them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomOptions extends PageHooks {}
   interface ComponentCustomProperties {
     $timers: PageTimers
     $page: PageEntry | null

@@ -11,7 +11,7 @@ type Log = string[]
 function page(name: string, log: Log, extra: Record<string, unknown> = {}) {
   return defineComponent({
     name: `test-${name}`,
-    onLoad(this: any, q: Record<string, string>) {
+    onLoad(q: Record<string, string>) {
       log.push(`${name}:load:${JSON.stringify(q)}`)
       this.$timers.setInterval(() => log.push(`${name}:tick`), 1000)
     },

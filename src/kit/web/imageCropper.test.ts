@@ -33,7 +33,7 @@ describe('picture cutter geometry', () => {
     const canvas: CropCanvas = {
       width: 0,
       height: 0,
-      getContext: () => ({ fillStyle: '', fillRect: () => undefined, drawImage: (...args: unknown[]) => void draws.push(args) }) as any,
+      getContext: () => ({ fillStyle: '', fillRect: () => undefined, drawImage: (...args: unknown[]) => void draws.push(args) }) as unknown as CanvasRenderingContext2D,
       toBlob: (done, type) => done(new Blob(['cut'], { type })),
     }
     const image = {} as CanvasImageSource
@@ -48,6 +48,6 @@ describe('picture cutter geometry', () => {
     const base = { width: 0, height: 0, toBlob: (done: (b: Blob | null) => void) => done(null) }
     await expect(cropToFile({} as CanvasImageSource, coverView(wide), { createCanvas: () => ({ ...base, getContext: () => null }) })).rejects.toThrow('no 2d canvas')
     const ctx = { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined }
-    await expect(cropToFile({} as CanvasImageSource, coverView(wide), { createCanvas: () => ({ ...base, getContext: () => ctx as any }) })).rejects.toThrow('no picture')
+    await expect(cropToFile({} as CanvasImageSource, coverView(wide), { createCanvas: () => ({ ...base, getContext: () => ctx as unknown as CanvasRenderingContext2D }) })).rejects.toThrow('no picture')
   })
 })

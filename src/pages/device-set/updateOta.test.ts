@@ -41,6 +41,21 @@ const stateText = (t: DeviceApp) => t.find('[data-test=ota-state]')?.textContent
 const otaWrites = (t: DeviceApp) => t.world.trace.filter((e) => e.kind === 'write' && e.characteristicId === UUID.otaChar)
 
 describe('firmware update page', () => {
+  it.each([
+    ['no answer', { mode: 'drop' }],
+    ['an answer of another shape', { mode: 'json', body: { res: 'success', codes: '1002', info: { link: 5 } } }],
+  ] as const)('a check with %s says so and keeps the road home', async (_what, failure) => {
+    const machine = bike()
+    const t = (app = await deviceApp({ machines: [machine] }))
+    await t.connect(machine, 1)
+    t.server.failures.add({ ...failure, match: 'Otaupdater/checkOtaApk', times: 1 })
+    await t.open('/pages/device-set/updateOta')
+    expect(state(t)).toBe(STATE.failed)
+    expect(stateText(t)).toBe('网络异常，请稍后重试')
+    expect(t.find('[data-test=ota-home]')).not.toBeNull()
+    expect(t.find('[data-test=ota-update]')).toBeNull()
+  })
+
   it('checks, finds the new version, transfers a 50 KiB image and ends done', async () => {
     const { t, machine } = await offered(50 * 1024, {}, bike(), 500)
     expect(state(t)).toBe(STATE.checking)

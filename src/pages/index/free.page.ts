@@ -7,6 +7,7 @@ import { defineComponent } from 'vue'
 import type { UnitTable } from '@/app/appState'
 import type { LangPack } from '@/app/appStore'
 import type { TimerHandle } from '@/kit/platform'
+import { toLangIndex } from '@/app/textLookup'
 import { buildFreeRecord, readMatchQuery, type DetailList, type FreeRecordInput } from './free.record'
 import { deviceTypeName, savedDeviceId, signedInUid } from './free.shared'
 
@@ -16,6 +17,12 @@ const SHORT_TOAST_MS = 1000
 
 /** What a page's record takes from the page's own figures; the rest is the same on every page. */
 export type FreeTotals = Omit<FreeRecordInput, 'brandid' | 'stype' | 'uid' | 'deviceid' | 'detail' | 'match'>
+
+/** What each page that extends these options gives itself. */
+interface OwnHooks {
+  load(query: Record<string, unknown>): void
+  unload(): void
+}
 
 export const freeWorkoutPage = defineComponent({
   data() {
@@ -44,12 +51,12 @@ export const freeWorkoutPage = defineComponent({
       return this.eventid ? `${this.stypename}·${this.targetname}` : `${this.stypename}·自由运动`
     },
   },
-  // The kit calls the hooks with an untyped `this`; each page's typed `load` and `unload` do the work.
+  // Each page's own `load` and `unload` do the work; these options do not know them.
   onLoad(query: Record<string, unknown>) {
-    this.load(query)
+    ;(this as unknown as OwnHooks).load(query)
   },
   onUnload() {
-    this.unload()
+    ;(this as unknown as OwnHooks).unload()
   },
   methods: {
     /** Takes the pack texts, the unit table, the language, the route's match and the saved device. */
@@ -57,7 +64,7 @@ export const freeWorkoutPage = defineComponent({
       const { appStore, appState } = this.$app
       this.langList = appStore.state.langList
       this.gap = appState.gap
-      this.langId = Number(appStore.state.langId) === 1 ? 1 : 0
+      this.langId = toLangIndex(appStore.state.langId)
       const match = readMatchQuery(query)
       this.eventid = match.eventid
       this.target = match.target

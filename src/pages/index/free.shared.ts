@@ -14,17 +14,14 @@ export const FREE_TEXTS = [
 
 /** The `id` of the saved device of the current device type ('' when none is saved). */
 export function savedDeviceId(appState: Pick<AppState, 'initInfo' | 'stype'>): unknown {
-  const table = Array.isArray(appState.initInfo) ? appState.initInfo : []
-  const saved = table[Number(appState.stype)]
+  const saved = appState.initInfo?.[Number(appState.stype)]
   return saved && typeof saved === 'object' && saved.id != null ? saved.id : ''
 }
 
 /** The current device type's name in the given language ('' when the list lacks it). */
 export function deviceTypeName(appState: Pick<AppState, 'deviceList' | 'stype'>, langId: 0 | 1): string {
-  const list = Array.isArray(appState.deviceList) ? appState.deviceList : []
-  const entry = list.find((e) => e && Number(e.id) === Number(appState.stype))
-  const name = entry && Array.isArray(entry.name) ? entry.name[langId] : ''
-  return name == null ? '' : String(name)
+  const entry = appState.deviceList.find((e) => Number(e.id) === Number(appState.stype))
+  return entry?.name[langId] ?? ''
 }
 
 /** The signed-in user's id: the app's user record, else the stored one. */

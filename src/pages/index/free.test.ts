@@ -4,6 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimTreadmill } from '../../../sim'
 import { builders } from '@/common/js/blecode'
+import { barHistory, dayHistory } from '@/app/api/motion'
+import { card } from '@/app/api/me'
+import { homeContent } from '@/app/api/home'
 import { FakeClock } from '@/kit/clock'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
@@ -350,15 +353,15 @@ describe('treadmill free run: match, short runs, failures, units', () => {
     const [stored] = next.stored()
     expect(stored.datetime).toBe('2026-12-27 22:13')
     const api = next.velmora.apiRequest
-    const days = await api.GET('user/getDayList', { appid: 15, uid: 1001, page: 1 })
-    const minutes = Object.fromEntries(days.dateList.map((bar: { date: string; times: number }) => [bar.date, bar.times]))
+    const days = await dayHistory(api, { appid: 15, uid: 1001, page: 1 })
+    const minutes = Object.fromEntries(days.dateList.map((bar) => [bar.date, bar.times]))
     expect(minutes['2026-12-27']).toBeGreaterThan(0)
     expect(minutes['2026-12-28']).toBe(0)
-    const sunday = await api.GET('user/getRelog', { uid: 1001, page: 1, type: 1, date: '2026-12-27' })
-    expect(sunday.recordlist.map((row: { id: string }) => row.id)).toEqual([stored.rid])
+    const sunday = await barHistory(api, { uid: 1001, page: 1, type: 1, date: '2026-12-27' })
+    expect(sunday.recordlist.map((row) => row.id)).toEqual([stored.rid])
     // Monday starts a new week: the week figures leave Sunday's run out.
-    expect((await api.GET('user/sysmessage', { uid: 1001, appid: 15 })).weekKcal).toBe(250)
-    expect((await api.GET('index/NewIndex', { uid: 1001 })).weekinfo.times).toBe(3)
+    expect((await card(api, { uid: 1001, appid: 15 })).weekKcal).toBe(250)
+    expect((await homeContent(api, { uid: 1001, brandid: 100 })).weekinfo?.times).toBe(3)
   })
 
   it('an imperial treadmill in a 0.05 km match: the progress and the stop count kilometres, not the miles shown', async () => {

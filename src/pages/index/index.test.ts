@@ -122,7 +122,7 @@ describe('home tab: content', () => {
       match: 'index/NewIndex',
       body: {
         res: 'success',
-        weekinfo: { times: '<i>7</i>', longtime: 1, kcal: 10 },
+        weekinfo: { times: 7, longtime: 1, kcal: 10 },
         videolist: [{ id: 1, vtype: 1, title: markup, drillname: '<script>x</script>', level: 1, longtime: 5, cover: 'javascript:alert(1)' }],
         realvideolist: [],
         bannerList: [{ url: 'javascript:alert(1)' }],
@@ -132,7 +132,7 @@ describe('home tab: content', () => {
     const t = await open({ user: 'demo', clock, server })
     expect(t.find('[data-test=home-videolist] [data-test=video-list-title]')?.textContent).toBe(markup)
     expect(t.find('[data-test=home-articles] [data-test=fitness-list-note]')?.textContent).toBe(markup)
-    expect(t.find('[data-test=home-times]')?.textContent).toBe('<i>7</i>')
+    expect(t.find('[data-test=home-times]')?.textContent).toBe('7')
     expect(t.page().querySelector('[onerror], script, b, i')).toBeNull()
     // Neither the cover, the banner nor the article picture is loaded.
     const sources = t.findAll('img').map((e) => e.getAttribute('src') ?? '')

@@ -65,7 +65,11 @@ describe('recovery by phone, end to end', () => {
     expect((t.find('[data-test=password-again-input]') as HTMLInputElement).type).toBe('password')
     await setPassword(NEW_PASSWORD)
     await t.click('[data-test=save]')
-    expect(requests(t, 'login/bindPwd')[0].query).toMatchObject({ phone: SECOND_PHONE, dxcode: code, uid: '1002' })
+    const [reset] = requests(t, 'login/bindPwd')
+    // By POST: the new password stays out of the address.
+    expect(reset.method).toBe('POST')
+    expect(reset.query).not.toHaveProperty('password')
+    expect(reset.body).toMatchObject({ phone: SECOND_PHONE, dxcode: code, uid: 1002 })
     expect(requests(t, 'login/pwdlogin')[0].method).toBe('POST')
     expect(toasts(t).slice(-2)).toEqual(['重置密码成功', '登录成功'])
     expect(stored()).toMatchObject({ uid: 1002 })
@@ -165,7 +169,7 @@ describe('recovery by e-mail', () => {
 
     await setPassword(NEW_PASSWORD)
     await t.click('[data-test=save]')
-    expect(requests(t, 'email/bindPwd')[0].query).toMatchObject({ email: SECOND_MAIL, code, uid: '1002' })
+    expect(requests(t, 'email/bindPwd')[0].body).toMatchObject({ email: SECOND_MAIL, code, uid: 1002 })
     expect(toasts(t)).not.toContain('重置密码成功')
     expect(lastToast(t)).toBe('登录成功')
     await t.advance(1500)
@@ -182,7 +186,7 @@ describe('reset opened from the profile editor', () => {
     await setPassword(NEW_PASSWORD)
     await t.click('[data-test=save]')
     const reset = requests(t, 'login/bindPwd')[0]
-    expect(reset.query).toMatchObject({ phone: '', dxcode: '', uid: '1001' })
+    expect(reset.body).toMatchObject({ phone: '', dxcode: '', uid: 1001 })
     expect(reset.authorization).toMatch(/^Bearer /)
     expect(lastToast(t)).toBe('重置密码成功')
     await t.advance(1500)

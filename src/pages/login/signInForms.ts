@@ -1,15 +1,18 @@
 // What the sign-in, binding and recovery pages share: the rules of their entries, the
 // choice between the phone and the e-mail roads, the get-code control (its requests,
 // refusals and resend countdown), the password sign-in and what a sign-in keeps.
+import { defineComponent } from 'vue'
 import type { KeyValueStorage, TimerHandle } from '@/kit/platform'
 import type { PageTimers } from '@/kit/router/router'
 import { storageKeys, type UserRecord } from '@/app/appState'
-import { sameCode, type ServerReply } from '@/app/apiRequest'
+import { sameCode } from '@/app/apiRequest'
 import type { Velmora } from '@/app/velmora'
+import { ApiFailure, showFailure, type Envelope } from '@/app/api/core'
+import { emailSend, pwdLogin, sendBindCode, sendCode } from '@/app/api/login'
 import { signedInRecord } from '@/common/js/commonSignIn'
 
 /** What these helpers use of the app. */
-type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger'>
+type SignInApp = Pick<Velmora, 'apiRequest' | 'appState' | 'storage' | 'ui' | 'router' | 'logger' | 'langTable'>
 
 /** The home tab, from the pages beside this file. */
 const HOME_TAB = '../index/index'
@@ -46,12 +49,6 @@ export const passwordLongEnough = (password: string): boolean => password.length
 export function phoneRoads(storage: KeyValueStorage): boolean {
   const area = storage.get(storageKeys.areaIndex)
   return area === '' || area === null || area === undefined || Number(area) === 0
-}
-
-/** The major version of a system text such as "iOS 13.4": the whole number after the first blank. */
-export function iosMajorVersion(system: string): number {
-  const major = parseInt(system.slice(system.indexOf(' ') + 1), 10)
-  return Number.isFinite(major) ? major : 0
 }
 
 /** Every message of these pages is a plain toast; a missing text shows as an empty one. */
@@ -111,43 +108,81 @@ export interface PhoneCodeTexts {
 
 /**
  * Sends a code by text message (the button already gave way to "60s"). A refusal gives the
- * button back at once with its label unchanged; any other answer starts the countdown and
- * relabels the button; no answer gives it back too, so a new code can be asked for.
+ * button back at once with its label unchanged; a sent code starts the countdown and
+ * relabels the button; no answer gives it back too, with the network message, so a new
+ * code can be asked for.
  */
-export function requestPhoneCode(
-  app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui'>,
+export async function requestPhoneCode(
+  app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui' | 'langTable'>,
   button: CodeButton,
   request: { phone: string; method: 'GET' | 'POST'; texts: PhoneCodeTexts },
-): void {
+): Promise<void> {
   const { phone, method, texts } = request
-  app.apiRequest[method]('login/sendCode', { phone, brandid: app.appState.brandid })
-    .then((res) => {
-      if (sameCode(res?.code, '1003') || sameCode(res?.code, '1004')) {
-        toast(app, sameCode(res?.code, '1003') ? texts.repeated : texts.badNumber)
-        button.getCount = true
-        return
-      }
-      button.timedown()
-      button.codeText = texts.again
-      toast(app, texts.sent)
-    })
-    .catch(() => {
-      button.getCount = true
-    })
+  const send = method === 'GET' ? sendCode : sendBindCode
+  const got = await answerOrSay(app, () => send(app.apiRequest, { phone, brandid: app.appState.brandid }))
+  if (!got) {
+    button.getCount = true
+    return
+  }
+  const res = got.answer
+  if (sameCode(res.code, '1003') || sameCode(res.code, '1004')) {
+    toast(app, sameCode(res.code, '1003') ? texts.repeated : texts.badNumber)
+    button.getCount = true
+    return
+  }
+  if (res.res === 'error') {
+    button.getCount = true
+    showFailure(app, res)
+    return
+  }
+  button.timedown()
+  button.codeText = texts.again
+  toast(app, texts.sent)
 }
 
 /** Sends a code by e-mail: the countdown on "success", the button back at once otherwise, and the answer's msg either way. */
-export function requestEmailCode(app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui'>, button: CodeButton, account: string): void {
-  app.apiRequest
-    .GET('email/emailSend', { account, brandid: app.appState.brandid })
-    .then((res) => {
-      if (res?.res === 'success') button.timedown()
-      else button.getCount = true
-      toast(app, res?.msg)
-    })
-    .catch(() => {
-      button.getCount = true
-    })
+export async function requestEmailCode(
+  app: Pick<SignInApp, 'apiRequest' | 'appState' | 'ui' | 'langTable'>,
+  button: CodeButton,
+  account: string,
+): Promise<void> {
+  const got = await answerOrSay(app, () => emailSend(app.apiRequest, { account, brandid: app.appState.brandid }))
+  if (got?.answer.res === 'success') button.timedown()
+  else button.getCount = true
+  if (got) toast(app, got.answer.msg)
+}
+
+/** A form's send control: taken while its request is under way, so one tap sends once. */
+export interface SendLock {
+  sending: boolean
+}
+
+/**
+ * Sends a form's request once at a time. The answer goes to `answered`; no answer (or
+ * an answer that is not the endpoint's) shows the network message. Either way the
+ * control is given back and the entries keep what was typed.
+ */
+export async function submitOnce<R>(
+  app: Pick<SignInApp, 'ui' | 'langTable'>,
+  lock: SendLock,
+  send: () => Promise<R>,
+  answered: (res: R) => void,
+): Promise<void> {
+  if (lock.sending) return
+  lock.sending = true
+  const got = await answerOrSay(app, send)
+  lock.sending = false
+  if (got) answered(got.answer)
+}
+
+/** The answer of `send`, or null when none came: the network message says so. */
+async function answerOrSay<R>(app: Pick<SignInApp, 'ui' | 'langTable'>, send: () => Promise<R>): Promise<{ answer: R } | null> {
+  try {
+    return { answer: await send() }
+  } catch (err) {
+    showFailure(app, err)
+    return null
+  }
 }
 
 /**
@@ -172,23 +207,64 @@ export function restartCountdown(timers: PageTimers, view: { countNums: number; 
   view.countTimer = handle
 }
 
+/**
+ * The get-code control and the send lock of the code forms (sign-in and binding): the
+ * button's state, its resend countdown and the two requests behind it.
+ */
+export const codeForm = defineComponent({
+  data() {
+    return {
+      getCount: true,
+      countNums: COUNT_FROM,
+      codeText: '',
+      countTimer: null as TimerHandle | null,
+      sending: false,
+    }
+  },
+  methods: {
+    timedown() {
+      restartCountdown(this.$timers, this, () => {
+        this.getCount = true
+      })
+    },
+    /** The get-code tap on a phone road: a mobile number gets its code, the button gives way meanwhile. */
+    askPhoneCode(phone: string, method: 'GET' | 'POST', texts: PhoneCodeTexts) {
+      if (!this.$app.formatUtils.checkPhone(phone)) return
+      this.getCount = false
+      void requestPhoneCode(this.$app, this, { phone, method, texts })
+    },
+    /** The get-code tap on an e-mail road. */
+    askEmailCode(address: string) {
+      if (!this.$app.formatUtils.checkEmail(address)) return
+      this.getCount = false
+      void requestEmailCode(this.$app, this, address)
+    },
+  },
+})
+
 /* ----------------------------------------------------------- signed in */
 
 /** The record of a sign-in answer that says "success" (with its session); null for any other. */
-export function acceptedRecord(res: ServerReply | null | undefined): UserRecord | null {
-  return res?.res === 'success' ? signedInRecord(res) : null
+export function acceptedRecord(res: Envelope & { uinfo?: UserRecord | null; token?: string | null }): UserRecord | null {
+  return res.res === 'success' ? signedInRecord(res) : null
 }
 
-/** A password sign-in (by POST: a password never goes in an address); the record, or null when refused. */
-export function passwordSignIn(
+/**
+ * A password sign-in (by POST: a password never goes in an address): the record, or null
+ * when the server refused the account and password. An answer that is neither rejects as
+ * a failure, so a fault of the server never reads as the user's mistake.
+ */
+export async function passwordSignIn(
   app: Pick<SignInApp, 'apiRequest' | 'appState'>,
   phone: string,
   password: string,
 ): Promise<UserRecord | null> {
   const { apiRequest, appState } = app
-  return apiRequest
-    .POST('login/pwdlogin', { phone, brandid: appState.brandid, password, sporttype: appState.sporttype })
-    .then(acceptedRecord)
+  const res = await pwdLogin(apiRequest, { phone, brandid: appState.brandid, password, sporttype: appState.sporttype })
+  if (res.res === 'error') return null
+  const record = acceptedRecord(res)
+  if (!record) throw new ApiFailure('shape', pwdLogin.path, 'a sign-in without a record')
+  return record
 }
 
 /** Signed in: the record (with its session) in the global state and in storage. */

@@ -68,10 +68,10 @@ describe('settings: sign-out and account deletion', () => {
 
   it.each([
     ['refused', { mode: 'json', body: { res: 'error', msg: '账号注销失败，请稍后再试' } }, '账号注销失败，请稍后再试'],
-    ['without a verdict', { mode: 'json', body: {} }, null],
-    ['dropped', { mode: 'drop' }, null],
-    ['answered with the error text', { mode: 'errorText' }, null],
-  ] as const)('a deletion %s keeps the user signed in on the settings page', async (_what, failure, toast) => {
+    ['without a verdict', { mode: 'json', body: {} }, '网络异常，请稍后重试'],
+    ['dropped', { mode: 'drop' }, '网络异常，请稍后重试'],
+    ['answered with the error text', { mode: 'errorText' }, '网络异常，请稍后重试'],
+  ] as const)('a deletion %s keeps the user signed in on the settings page and says why', async (_what, failure, toast) => {
     const t = await open({ page: '/pages/me/set' })
     t.server.failures.add({ ...failure, match: 'user/deluser', times: 1 })
     const shown = toasts(t).length
@@ -81,7 +81,7 @@ describe('settings: sign-out and account deletion', () => {
     expect(t.path()).toBe('pages/me/set')
     expect(t.velmora.storage.get('userInfo')).toMatchObject({ uid: 1001 })
     expect(t.velmora.appState.uinfo.uid).toBe(1001)
-    expect(toasts(t).slice(shown)).toEqual(toast ? [toast] : [])
+    expect(toasts(t).slice(shown)).toEqual([toast])
   })
 
   it('the unit switch moves and changes nothing; reopened it is on again', async () => {

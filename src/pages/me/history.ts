@@ -1,39 +1,8 @@
 // The workout history's figures, as plain functions over the server's answers.
 import type { DeviceListEntry } from '@/app/appState'
+import type { HistoryRecord, HistorySummary } from '@/app/api/motion'
 
-/** A record of the history list as the server gives it, with its icon and title added. */
-export interface HistoryRecord {
-  id?: number | string
-  stype?: number | string
-  date?: string
-  distance?: number | string
-  rpm?: number | string
-  kcal?: number | string
-  icon: string
-  title: string
-  [field: string]: unknown
-}
-
-/** One bar: a period, its minutes and its label. */
-export interface HistoryBar {
-  date?: string
-  /** minutes */
-  times?: number | string
-  hour?: string
-  [field: string]: unknown
-}
-
-/** The period's summary (`info`) as shown. */
-export interface HistorySummary {
-  date?: string
-  allmin?: number | string
-  kcal?: number | string
-  distance?: number | string
-  times?: number | string
-  /** the reference for the bar heights, in the bars' minutes */
-  longtime?: number | string
-  [field: string]: unknown
-}
+export type { HistoryBar, HistoryRecord, HistorySummary } from '@/app/api/motion'
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
@@ -62,15 +31,15 @@ export function summaryOf(info: unknown): HistorySummary {
  * The records with the icon of their device type ("/static/icon_sport" + type + `suffix`,
  * ".png" in the period list and "1.png" in a bar's list) and the type's name as title.
  */
-export function historyRecords(list: unknown, deviceList: readonly DeviceListEntry[], lang: 0 | 1, suffix: string): HistoryRecord[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((r) => r && typeof r === 'object')
-    .map((r) => {
-      const record = r as HistoryRecord
-      const stype = record.stype ?? ''
-      const entry = deviceList.find((e) => e && String(e.id) === String(stype))
-      const name = Array.isArray(entry?.name) ? entry.name[lang] : ''
-      return { ...record, icon: `/static/icon_sport${encodeURIComponent(String(stype))}${suffix}`, title: typeof name === 'string' ? name : '' }
-    })
+export function historyRecords(
+  list: ReadonlyArray<Omit<HistoryRecord, 'icon' | 'title'>>,
+  deviceList: readonly DeviceListEntry[],
+  lang: 0 | 1,
+  suffix: string,
+): HistoryRecord[] {
+  return list.map((record) => {
+    const stype = record.stype ?? ''
+    const entry = deviceList.find((e) => String(e.id) === String(stype))
+    return { ...record, icon: `/static/icon_sport${encodeURIComponent(String(stype))}${suffix}`, title: entry?.name[lang] ?? '' }
+  })
 }

@@ -108,7 +108,7 @@ describe('me tab', () => {
   it('places the share control titled "分享至" and nothing opens it', async () => {
     const t = await open()
     expect(t.find('[data-test="uni-popup-share"]')).toBeNull()
-    const share = (t.vm<{ $refs: Record<string, any> }>().$refs.share) as { title: string }
+    const share = t.vm<{ $refs: { share: { title: string } } }>().$refs.share
     expect(share.title).toBe('分享至')
   })
 })

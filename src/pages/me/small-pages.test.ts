@@ -57,10 +57,10 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['refused', { mode: 'json', body: { res: 'error', msg: '反馈内容过长' } }],
-    ['not JSON', { mode: 'notJson' }],
-    ['dropped', { mode: 'drop' }],
-  ] as const)('an upload %s shows nothing and keeps the page with its texts', async (_what, failure) => {
+    ['refused', { mode: 'json', body: { res: 'error', msg: '反馈内容过长' } }, '反馈内容过长'],
+    ['not JSON', { mode: 'notJson' }, '网络异常，请稍后重试'],
+    ['dropped', { mode: 'drop' }, '网络异常，请稍后重试'],
+  ] as const)('an upload %s says why and keeps the page with its texts', async (_what, failure, message) => {
     const t = await open({ page: '/pages/me/feedback' })
     t.server.failures.add({ ...failure, match: 'user/addadvice', times: 1 })
     await typeInto(t, '[data-test="feedback-content"]', '建议')
@@ -68,7 +68,7 @@ describe('feedback', () => {
     await t.click('[data-test="feedback-submit"]')
     await t.advance(2000)
     expect(t.path()).toBe('pages/me/feedback')
-    expect(toasts(t)).toEqual([])
+    expect(toasts(t)).toEqual([message])
     expect((t.find('[data-test="feedback-content"]') as HTMLTextAreaElement).value).toBe('建议')
   })
 })
@@ -131,7 +131,7 @@ describe('about', () => {
 describe('share control on the me tab', () => {
   it('shares a link with the title, the summary without tags and the fixed picture; the sheet stays open', async () => {
     const t = await open()
-    const share = t.vm<{ $refs: Record<string, any> }>().$refs.share
+    const share = t.vm<{ $refs: { share: { open(): void } } }>().$refs.share
     share.open()
     await t.settle()
     expect(t.find('[data-test="share-title"]')?.textContent).toBe('分享至')

@@ -9,18 +9,7 @@ export const DEFAULT_YEAR_INDEX = 60
 export const SEXES = ['女', '男'] as const
 export const NO_AREA = '暂未设置'
 
-export interface ProvinceEntry {
-  province_id: number | string
-  province_name: string
-}
-export interface CityEntry {
-  city_id: number | string
-  city_name: string
-}
-export interface AreaEntry {
-  id: number | string
-  areaname: string
-}
+export type { AreaEntry, CityEntry, ProvinceEntry } from '@/app/api/me'
 
 /** 1 to n. */
 export function range(n: number): number[] {

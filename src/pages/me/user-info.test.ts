@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ComponentPublicInstance } from 'vue'
 import type { TestApp } from '@/test/harness'
 import { back, lastToast, openMe, paramsOf, requests, storedUser, toasts, typeInto, type MeAppOptions } from './testkit'
 import { buildDays, dateIndexes, buildYears, nicknameVerdict } from './user-info.profile'
@@ -159,14 +160,13 @@ describe('profile editor: saves', () => {
     expect(storedUser(t).height).toBe(175)
     expect(rowText(t, 'height')).toBe('175 cm')
     expect(toasts(t).slice(-1)).toEqual(['身高不正确'])
-    // A dropped request changes nothing either, and shows nothing.
-    const shown = toasts(t).length
+    // A dropped request changes nothing either, and says so.
     t.server.failures.next(1, 'drop', { match: 'user/edituser' })
     await t.click(row(t, 'weight'))
     await pick(t, 0, 79)
     await confirm(t)
     expect(storedUser(t).weight).toBe(70)
-    expect(toasts(t)).toHaveLength(shown)
+    expect(toasts(t).slice(-1)).toEqual(['网络异常，请稍后重试'])
   })
 
   it('the height sheet opens at the record value each time; cancel and the backdrop drop what was scrolled', async () => {
@@ -216,7 +216,8 @@ describe('profile editor: nickname', () => {
       expect(storedUser(t).nickname).toBe(typed)
       expect(t.velmora.appState.uinfo.nickname).toBe(typed)
     } else {
-      expect(lastToast(t)).toMatchObject({ title: '昵称不符合要求', icon: 'success', mask: false })
+      // A refusal carries no success tick.
+      expect(lastToast(t)).toMatchObject({ title: '昵称不符合要求', icon: 'none', mask: false })
       expect(storedUser(t).nickname).toBe('Velmora演示')
     }
   })
@@ -245,7 +246,7 @@ describe('profile editor: picture', () => {
     t.mem.media.chooseImage = { ok: { path: 'blob:picked', file: picture() } }
     await t.click('[data-test="avatar-row"]')
     expect(t.find('[data-test="image-cropper"]')).not.toBeNull()
-    const cropper = t.vm<{ $refs: Record<string, any> }>().$refs.cropper
+    const cropper = t.vm<{ $refs: { cropper: ComponentPublicInstance } }>().$refs.cropper
     cropper.$emit('ok', { path: 'blob:cut', file: picture() })
     await t.settle()
     expect(t.find('[data-test="image-cropper"]')).toBeNull()
@@ -280,17 +281,17 @@ describe('profile editor: picture', () => {
   })
 
   it.each([
-    ['refused', { mode: 'json', body: { res: 'error', msg: '图片太大' } }],
-    ['not JSON', { mode: 'notJson' }],
-    ['dropped', { mode: 'drop' }],
-  ] as const)('an upload %s shows nothing and keeps the old picture in the record', async (_what, failure) => {
+    ['refused', { mode: 'json', body: { res: 'error', msg: '图片太大' } }, '图片太大'],
+    ['not JSON', { mode: 'notJson' }, '网络异常，请稍后重试'],
+    ['dropped', { mode: 'drop' }, '网络异常，请稍后重试'],
+  ] as const)('an upload %s says why and keeps the old picture in the record', async (_what, failure, message) => {
     const t = await open()
     t.server.failures.add({ ...failure, match: 'user/edituser', times: 1 })
     const shown = toasts(t).length
     await cutAndUpload(t)
     expect(storedUser(t).headimg).toBe('')
     expect(t.velmora.appState.uinfo.headimg).toBe('')
-    expect(toasts(t)).toHaveLength(shown)
+    expect(toasts(t).slice(shown)).toEqual([message])
     // The page keeps showing the cut picture.
     expect(t.find('[data-test="avatar-row"] img')?.getAttribute('src')).toBe('blob:cut')
   })

@@ -1,7 +1,8 @@
 // The stored workout record as the end report and the workout detail show it: the
 // answer of `motion/recorddetail` and the figures both pages derive from it.
 import type { DeviceListEntry } from '@/app/appState'
-import type { ApiRequest, ServerReply } from '@/app/apiRequest'
+import type { ApiRequest } from '@/app/apiRequest'
+import { recordDetail, type RecordAnswer } from '@/app/api/motion'
 import type { Router } from '@/kit/router/router'
 
 /** `recordetal` of the answer; every field may be missing or of another form. */
@@ -77,9 +78,8 @@ export function averageSpeed(record: Pick<RecordDetail, 'distance' | 'starttime'
 
 /** The device type's name in the language (0 Chinese, 1 English); "" for a type the list lacks. */
 export function typeName(deviceList: readonly DeviceListEntry[] | null | undefined, stype: unknown, lang: 0 | 1): string {
-  const entry = (Array.isArray(deviceList) ? deviceList : []).find((e) => e && String(e.id) === String(stype))
-  const text = Array.isArray(entry?.name) ? entry.name[lang] : ''
-  return typeof text === 'string' ? text : ''
+  const entry = (deviceList ?? []).find((e) => String(e.id) === String(stype))
+  return entry?.name[lang] ?? ''
 }
 
 /** A match record carries its match id; 0, "0" and empty mean none. */
@@ -94,9 +94,8 @@ export function hasScore(record: Pick<RecordDetail, 'score'>): boolean {
   return Number.isFinite(n) && n > 0
 }
 
-export function recordOf(answer: unknown): RecordDetail {
-  const rec = answer && typeof answer === 'object' ? (answer as { recordetal?: unknown }).recordetal : null
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as RecordDetail) } : {}
+export function recordOf(answer: Pick<RecordAnswer, 'recordetal'>): RecordDetail {
+  return { ...(answer.recordetal ?? {}) }
 }
 
 /** The record's mode in the language ("自由训练" for mode 3); "" for a record without one. */
@@ -109,12 +108,12 @@ export function modeName(texts: { tAny(key: string): string }, type: unknown): s
  * its home tab and answers null; otherwise the record and the whole answer.
  */
 export async function fetchRecord(
-  app: { apiRequest: Pick<ApiRequest, 'GET'>; router: Pick<Router, 'reLaunch'> },
+  app: { apiRequest: Pick<ApiRequest, 'call'>; router: Pick<Router, 'reLaunch'> },
   brandid: number | string,
   rid: string,
-): Promise<{ record: RecordDetail; answer: ServerReply } | null> {
-  const answer = await app.apiRequest.GET('motion/recorddetail', { brandid, rid })
-  if (answer?.res === 'error') {
+): Promise<{ record: RecordDetail; answer: RecordAnswer } | null> {
+  const answer = await recordDetail(app.apiRequest, { brandid, rid })
+  if (answer.res === 'error') {
     app.router.reLaunch('../index/index').catch(() => undefined)
     return null
   }
