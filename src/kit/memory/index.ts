@@ -16,6 +16,7 @@ import type {
   WeixinUserInfo,
 } from '../platform'
 import { createTypedStorage } from '../storage'
+import { createSeededRandom, type RandomSource } from '../random'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
@@ -155,6 +156,8 @@ export interface MemoryPlatformOptions {
   uiTexts?: UiKitTexts
   /** Also print what is logged. */
   echoLogs?: boolean
+  /** The random source; a seeded one (seed 1) unless given. */
+  random?: RandomSource
 }
 
 export interface MemoryPlatformHandles {
@@ -255,6 +258,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const platform: MemoryPlatform = {
     clock,
+    random: options.random ?? createSeededRandom(1),
     settings,
     logger,
     storage: storageHandle.storage,

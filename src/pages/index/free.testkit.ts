@@ -3,6 +3,7 @@
 // pages lead to, and readers of what went over the air and to the server.
 import { defineComponent, h, type Component } from 'vue'
 import { buildRoutes } from '@/app/routes'
+import type { RouteDef } from '@/kit/router/router'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp } from '@/test/harness'
@@ -53,6 +54,8 @@ export interface FreeAppOptions {
   storage?: Record<string, unknown>
   /** Bind and make ready (default true). */
   bind?: boolean
+  /** The route table (default: the free workout pages and their stand-ins). */
+  routes?: RouteDef[]
 }
 
 /** The app with the demo user signed in and one machine bound and ready. */
@@ -69,7 +72,7 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
     server,
     ble,
     storage: { [CONSENT_STORAGE_KEY]: 1, ...options.storage },
-    velmora: { routes: freeRoutes() },
+    velmora: { routes: options.routes ?? freeRoutes() },
   })
   await t.settle()
   const machine = options.machine
