@@ -1,6 +1,7 @@
 // The areas of the stand-in server. An area is a module in this directory that exports
 // `register(ctx)`; add it here.
 import type { RouteModule } from '../context'
+import * as course from './course'
 import * as courseBrowse from './courseBrowse'
 import * as device from './device'
 import * as frame from './frame'
@@ -13,4 +14,4 @@ import * as motion from './motion'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, courseBrowse]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, course, courseBrowse]
