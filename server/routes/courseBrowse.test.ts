@@ -71,3 +71,21 @@ describe('video/randomuser', () => {
     expect(await t.get('video/randomuser', { brandid: 100, vid: 999, uid: 1001 }, t.demo)).toMatchObject({ res: 'error', msg: '课程不存在' })
   })
 })
+
+describe('motion/uploadinfo with a matching', () => {
+  it('ranks the user among the partners of that mateid', async () => {
+    const t = setup()
+    matchingState(t.server.state).robotnum = 3
+    const { mateid, userlist } = await t.get('video/randomuser', { brandid: 100, vid: 101, uid: 1001, type: 1, stype: 1 }, t.demo)
+    const upload = {
+      brandid: 100, stype: 1, uid: 1001, type: 1, distance: '0.50', watts: 90, kj: 41.8, advrpm: 70, rpm: 700, deviceid: 1,
+      bpm: 110, kcal: 10, times: 100, detail: '[]', score: 1000, vid: 101, isend: 0, mateid, planId: 0,
+    }
+    const answer = await t.get('motion/uploadinfo', upload, t.demo)
+    expect(answer.userlist).toHaveLength(4)
+    expect(answer.userlist.map((r: { nickname: string }) => r.nickname)).toEqual(expect.arrayContaining(userlist.map((u: { nickname: string }) => u.nickname)))
+    expect(answer.myself.rank).toBe(1)
+    const low = await t.get('motion/uploadinfo', { ...upload, rid: answer.rid, score: 0 }, t.demo)
+    expect(low.myself.rank).toBe(4)
+  })
+})
