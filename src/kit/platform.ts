@@ -333,6 +333,8 @@ export interface VideoController {
   readonly paused: boolean
   readonly playbackRate: number
   readonly muted: boolean
+  /** Puts another media in, at position 0, paused. */
+  setSource(src: string): void
   /** Rejects when the platform refuses to start (a browser's autoplay rule); the video stays paused. */
   play(): Promise<void>
   pause(): void

@@ -29,7 +29,7 @@ class Listeners<A extends unknown[]> {
 }
 
 export class FakeVideo implements VideoController {
-  /** Every call in order: "play", "pause", "seek:30", "rate:1.25", "muted:true", "fullScreen:-90", "exitFullScreen", "destroy". */
+  /** Every call in order: "source:…", "play", "pause", "seek:30", "rate:1.25", "muted:true", "fullScreen:-90", "exitFullScreen", "destroy". */
   readonly calls: string[] = []
   currentTime = 0
   duration: number
@@ -48,17 +48,24 @@ export class FakeVideo implements VideoController {
   constructor(
     private readonly clock: Clock,
     private readonly script: MemoryVideoScript,
-    readonly src: string,
+    public src: string,
     readonly options: VideoOpenOptions,
   ) {
     this.duration = script.duration
     this.muted = options.muted ?? false
-    if (options.autoplay && script.playAllowed) this.start()
+    if (options.autoplay && script.playAllowed && src) this.start()
+  }
+
+  setSource(src: string): void {
+    this.calls.push(`source:${src}`)
+    this.stop()
+    this.src = src
+    this.currentTime = 0
   }
 
   play(): Promise<void> {
     this.calls.push('play')
-    if (this.destroyed) return Promise.reject(new Error('video destroyed'))
+    if (this.destroyed || !this.src) return Promise.reject(new Error('video destroyed'))
     if (!this.script.playAllowed) return Promise.reject(new Error('NotAllowedError: play() needs a tap'))
     this.start()
     return Promise.resolve()
@@ -120,6 +127,14 @@ export class FakeVideo implements VideoController {
     this.stop()
     this.destroyed = true
     for (const l of [this.time, this.ended, this.played, this.pausedL, this.full]) l.clear()
+  }
+
+  /** Plays to the end at once: the last position report, then the end. */
+  end(): void {
+    this.currentTime = this.duration
+    this.time.fire(this.currentTime)
+    this.stop()
+    this.ended.fire()
   }
 
   /** Calls of one kind, like `calls('play')`. */

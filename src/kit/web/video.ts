@@ -28,7 +28,7 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
       el.controls = false
       el.preload = 'auto'
       el.muted = options.muted ?? false
-      el.src = options.src
+      if (options.src) el.src = options.src
       if (options.autoplay) {
         el.play().catch((err: unknown) => logger.warn('video: autoplay was refused', String(err)))
       }
@@ -58,6 +58,10 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
         },
         get fullScreen() {
           return fullScreen
+        },
+        setSource(src) {
+          el.src = src
+          el.load()
         },
         play: () => el.play(),
         pause: () => el.pause(),

@@ -3,7 +3,6 @@
 // pages lead to, and readers of what went over the air and to the server.
 import { defineComponent, h, type Component } from 'vue'
 import { buildRoutes } from '@/app/routes'
-import type { RouteDef } from '@/kit/router/router'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp } from '@/test/harness'
@@ -24,9 +23,9 @@ const freePages = import.meta.glob<{ default: Component }>(
   { eager: true },
 )
 
-export function freeRoutes() {
+export function freeRoutes(pages: Record<string, { default: Component }> = freePages, standIns: string[] = STAND_INS) {
   return buildRoutes().map((route) => {
-    const page = freePages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
+    const page = pages[`/src/${route.path}.vue`]?.default ?? (standIns.includes(route.path) ? standIn(route.path) : undefined)
     return page ? { ...route, load: async () => ({ default: page }) } : route
   })
 }
@@ -54,8 +53,8 @@ export interface FreeAppOptions {
   storage?: Record<string, unknown>
   /** Bind and make ready (default true). */
   bind?: boolean
-  /** The route table (default: the free workout pages and their stand-ins). */
-  routes?: RouteDef[]
+  /** The route table (default: the free workout pages and stand-ins for the pages they open). */
+  routes?: ReturnType<typeof freeRoutes>
 }
 
 /** The app with the demo user signed in and one machine bound and ready. */

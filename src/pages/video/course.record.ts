@@ -5,6 +5,7 @@
 // What differs between players (the score's K, the pace's F, the rate bounds) is a
 // parameter: see BIKE_RULES, ROWER_RULES, TREADMILL_RULES.
 import type { CourseRecord, CourseSegmentWire, RankMine, RankRow } from '@/app/api/course'
+import { safeHttpUrl } from '@/kit/sanitize'
 import { averageRate, detailText, twoDecimals, type DetailList } from '@/pages/index/free.record'
 
 /** Course kind: 1 video course, 4 real-scene video (the workout's mode on the record). */
@@ -93,8 +94,7 @@ export function toSegment(wire: CourseSegmentWire): Segment {
 
 /** The course address, only when it is http(s); '' otherwise. */
 export function courseUrl(course: Pick<CourseRecord, 'url'>): string {
-  const url = String(course.url ?? '').trim()
-  return /^https?:\/\//i.test(url) ? url : ''
+  return safeHttpUrl(course.url)
 }
 
 /** The course length in seconds: the sum of the segments' lengths. */
