@@ -53,7 +53,7 @@ it('trains a treadmill course from the home tab: detail, matching, the player at
   // The treadmill starts (3 s) and is driven to the first segment's 5.0 km/h.
   const player = page.locator('[data-page="pages/video/runVideo"]')
   await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).speed, treadmill), { timeout: 20_000 }).toBe(50)
-  await expect.poll(() => player.locator('[data-test=course-speed] [data-test=course-figure]').textContent(), { timeout: 5_000 }).toBe('5.0')
+  await expect.poll(() => player.locator('[data-test=course-speed]').textContent(), { timeout: 5_000 }).toBe('5.0')
 
   // After 25 s of machine time the console's stop ends the course; the workout detail shows the record.
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.router.current().vm.realRunTimes), { timeout: 40_000, interval: 500 }).toBeGreaterThanOrEqual(25)
