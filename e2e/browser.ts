@@ -102,3 +102,9 @@ export async function loadPages(page: Page, paths: string[]) {
     await Promise.all(list.map((p) => routes.get(p)!.load!()))
   }, paths)
 }
+
+/** The stand-in server's log of one endpoint: each request's query and answer status. */
+export async function serverLog(baseUrl: string, endpoint: string): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
+  const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
+  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
+}

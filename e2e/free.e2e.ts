@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function uploads(): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/runuploadinfo`)
-  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
-}
+const uploads = () => serverLog(baseUrl, 'motion/runuploadinfo')
 
 it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
   const record = await signedInRecord(baseUrl)
