@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function logged(endpoint: string): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
-  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
-}
+const logged = (endpoint: string) => serverLog(baseUrl, endpoint)
 
 it('trains a treadmill course from the home tab: detail, matching, the player at the first speed, the console stop, the workout detail', async () => {
   const record = await signedInRecord(baseUrl)
@@ -87,7 +84,7 @@ it('watches a course without a machine: the no-device dialog, the device-less pl
   // The course media plays in the real video element.
   await expect
     .poll(() => page.evaluate(() => (document.querySelector('[data-page="pages/video/nBluVideo"] video') as HTMLVideoElement | null)?.currentTime ?? 0), { timeout: 15_000 })
-    .toBeGreaterThan(1)
+    .toBeGreaterThan(2)
   const player = page.locator('[data-page="pages/video/nBluVideo"]')
   await player.locator('[data-test=course-back]').click()
   await player.getByText('确定', { exact: true }).click()
@@ -95,5 +92,6 @@ it('watches a course without a machine: the no-device dialog, the device-less pl
   await expect.poll(async () => (await logged('video/browseadd')).length - viewsBefore, { timeout: 5_000 }).toBe(1)
   const [view] = (await logged('video/browseadd')).slice(viewsBefore)
   expect(view.query).toMatchObject({ vid: '101', type: '1', uid: '1001' })
+  expect(Number(view.query.runTimes)).toBeGreaterThanOrEqual(1)
   await context.close()
 })
