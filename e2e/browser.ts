@@ -108,3 +108,27 @@ export async function serverLog(baseUrl: string, endpoint: string): Promise<Arra
   const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
   return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
 }
+
+/**
+ * Binds one of the demo's simulated machines as the device search leaves it: granted to
+ * the page, connected through the app's own link, with its device type and saved id.
+ * Returns the machine's id; the caller waits for the link to become ready.
+ */
+export function bindSimulated(page: Page, machine: { key: string; name: string; stype: number }): Promise<string> {
+  return page.evaluate(async ({ key, name, stype }) => {
+    const sim = (window as any).__velmoraSim
+    const v = (window as any).__velmora
+    const id = sim.ids[key] as string
+    sim.grant([id])
+    await v.platform.ble.openAdapter()
+    v.appState.stype = stype
+    v.appState.laststype = stype
+    v.appState.deviceInfo = { deviceId: id, name, localName: name, RSSI: -50, advertisData: [], stype, id: 1 }
+    v.appState.deviceId = id
+    v.appStore.commit('changeBleServer', { index: 0, str: id })
+    v.blus.bleName = name
+    if ((await v.blus.createBLEConnection()) !== 1) throw new Error(`${name} did not connect`)
+    v.blus.setInitInfo()
+    return id
+  }, machine)
+}

@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
@@ -18,23 +18,11 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   await loadPages(page, ['pages/video/bike', 'pages/motion/sportDetail'])
 
   // Bound as the device search leaves it, then started as partner matching does.
-  await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.bike as string
-    sim.grant([id])
-    sim.control.setCadence(70)
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 1
-    v.appState.laststype = 1
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-B200-0002', localName: 'VM-B200-0002', RSSI: -50, advertisData: [], stype: 1, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-B200-0002'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the bike did not connect')
-    v.blus.setInitInfo()
-  })
+  const bikeId = await bindSimulated(page, { key: 'bike', name: 'VM-B200-0002', stype: 1 })
+  await page.evaluate(() => (window as any).__velmoraSim.control.setCadence(70))
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  // The machine has told its highest level, as it has by the time partner matching is done.
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.blus.bigDrap), { timeout: 10_000 }).toBe(16)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
     await v.blus.onSendCommands(v.blecode.NewDeviceStart())
@@ -53,6 +41,14 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   expect(await video.evaluate((el: HTMLVideoElement) => el.duration)).toBeCloseTo(1800, 0)
 
   await expect.poll(async () => Number(await player.locator('[data-test=course-rpm]').textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
+  // The first segment's target level reaches the bike.
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(4)
+  await expect.poll(() => player.locator('[data-test=course-drap]').textContent(), { timeout: 5_000 }).toBe('4')
+  // Seeking into the second segment (the media is served by byte ranges) sends its target.
+  await video.evaluate((el: HTMLVideoElement) => (el.currentTime = 310))
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(310)
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(8)
+  expect(await player.locator('[data-test=course-segment-name]').textContent()).toBe('第一次爬坡')
   await expect.poll(async () => Number(await player.locator('[data-test=course-score]').textContent()), { timeout: 15_000 }).toBeGreaterThan(0)
   await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 15_000 }).toBe(true)
 

@@ -21,6 +21,7 @@ const settings: PlatformSettings = {
   makerEmail: import.meta.env.VITE_MAKER_EMAIL || 'service@example.com',
   makerPhone: import.meta.env.VITE_MAKER_PHONE || '400-000-0000',
   dev: import.meta.env.DEV,
+  networkType: import.meta.env.VITE_NETWORK_TYPE === 'other' ? 'other' : 'wifi',
 }
 
 /**
