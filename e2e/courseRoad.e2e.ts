@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
@@ -17,22 +17,7 @@ it('trains a treadmill course from the home tab: detail, matching, the player at
   await loadPages(page, ['pages/index/video-detail', 'pages/video/radar', 'pages/video/runVideo', 'pages/motion/sportDetail'])
   const uploadsBefore = (await logged('motion/uploadinfo')).length
 
-  const treadmill = await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.treadmill as string
-    sim.grant([id])
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 2
-    v.appState.laststype = 2
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-T100-0001', localName: 'VM-T100-0001', RSSI: -50, advertisData: [], stype: 2, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-T100-0001'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the treadmill did not connect')
-    v.blus.setInitInfo()
-    return id
-  })
+  const treadmill = await bindSimulated(page, { key: 'treadmill', name: 'VM-T100-0001', stype: 2 })
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
 
   // The home tab's card of the treadmill course.
