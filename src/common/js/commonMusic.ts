@@ -8,7 +8,7 @@
 import type { ApiRequest } from '@/app/apiRequest'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { AudioHandle, Clock, KeyValueStorage, Logger, MediaKit, Unsubscribe } from '@/kit/platform'
-import { safeHttpUrl } from '@/kit/sanitize'
+import { safeHttpUrl } from '@/kit/safeUrl'
 
 /** One track as `music/getmusiclist` lists it. */
 export interface Track {
