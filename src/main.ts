@@ -2,12 +2,11 @@ import { createWebPlatform, uiTextsFor } from '@/kit/web'
 import { createUiKit } from '@/kit/ui/uiKit'
 import { createDemoSignIn } from '@/kit/web/signIn'
 import { createVelmora, createVelmoraVueApp, type Velmora } from '@/app/velmora'
-import type { BleCentral, Logger, PlatformSettings } from '@/kit/platform'
+import type { BleCentral, Logger, PlatformSettings, ScannerKit } from '@/kit/platform'
 import { realClock } from '@/kit/clock'
 import { createConsoleLogger } from '@/kit/web/logger'
-import { createWebBluetoothCentral } from '@/kit/web/webBluetooth'
+import { createDeferredBle } from '@/kit/deferredBle'
 import { startVelmora } from '@/app/start'
-import { createWebScanner } from '@/kit/web/scanner'
 
 const origin = window.location.origin
 const settings: PlatformSettings = {
@@ -43,14 +42,18 @@ function wantsSimulator(): boolean {
   }
 }
 
+function hasWebBluetooth(): boolean {
+  return !!(navigator as unknown as { bluetooth?: unknown }).bluetooth && !wantsSimulator()
+}
+
 /**
  * The Bluetooth central: Web Bluetooth where the browser has it, else (or when asked for)
- * the demo's simulated machines. The simulator is loaded on demand, so it is never part of
- * the entry bundle.
+ * the demo's simulated machines. Both are loaded beside start-up, so neither is part of
+ * the entry bundle nor keeps the first page waiting.
  */
-async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise<BleCentral> {
-  const bluetooth = (navigator as unknown as { bluetooth?: unknown }).bluetooth
-  if (bluetooth && !wantsSimulator()) {
+async function loadCentral(webBluetooth: boolean, logger: Logger, app: () => Velmora | null): Promise<BleCentral> {
+  if (webBluetooth) {
+    const { createWebBluetoothCentral } = await import('@/kit/web/webBluetooth')
     return createWebBluetoothCentral({
       clock: realClock,
       otaServiceUuid: settings.otaServiceUuid,
@@ -74,15 +77,33 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
   return sim.central
 }
 
-async function main() {
+/** The camera scanner, loaded at the first scan. */
+function lazyScanner(): ScannerKit {
+  let scanner: Promise<ScannerKit> | null = null
+  return {
+    scanCode() {
+      scanner ??= import('@/kit/web/scanner').then((m) => m.createWebScanner())
+      return scanner.then((s) => s.scanCode())
+    },
+  }
+}
+
+function main() {
   const logger = createConsoleLogger()
   let velmora: Velmora | null = null
-  const ble = await chooseCentral(logger, () => velmora)
+  const webBluetooth = hasWebBluetooth()
+  let loadBluetooth: () => void = () => undefined
+  const central = new Promise<BleCentral>((resolve) => (loadBluetooth = () => resolve(loadCentral(webBluetooth, logger, () => velmora))))
+  // Web Bluetooth lists machines through the browser's chooser; the simulated ones scan.
+  const ble = createDeferredBle(central, { needsChooser: webBluetooth, logger })
   // The sign-in stand-in asks through the app's own action sheet, so both share one UI kit.
   const ui = createUiKit(realClock, uiTextsFor(navigator.language))
   const signIn = createDemoSignIn({ ui, language: navigator.language })
-  const platform = await createWebPlatform(settings, { logger, ble, ui, signIn, scanner: createWebScanner() })
+  const platform = createWebPlatform(settings, { logger, ble, ui, signIn, scanner: lazyScanner() })
   velmora = createVelmora(platform, { browserHistory: true })
+  // Start-up's requests go out before anything is drawn; the first page opens once the
+  // language is chosen and the consent settled, by then into the mounted app.
+  const started = startVelmora(velmora, window.location)
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')
   // A closed app stops its pages and their timers.
@@ -90,8 +111,9 @@ async function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  await startVelmora(velmora, window.location)
-  document.getElementById('launch')?.remove()
+  // The central's code loads beside the rest of start-up; calls made before it is there wait.
+  loadBluetooth()
+  void started.then(() => document.getElementById('launch')?.remove())
 }
 
 void main()

@@ -1,18 +1,31 @@
 import type { Velmora } from './velmora'
+import { storageKeys } from './appState'
+import { HOME_PAGE, prefetchHomeContent, storedUser } from './homeContent'
 
 /**
  * Runs the launch hook, then (once the user's language is chosen and, on Android, the
  * privacy consent agreed) opens the first page: the page in the address bar when it is
  * in the route table and built (a reload keeps the user where they were), else the
  * entry page. A user who ends the app at the consent gets no page.
+ *
+ * Nothing of that waits longer than it must: the first page's code loads while the
+ * launch runs, and when the home tab opens first for a signed-in user who has nothing
+ * left to agree to, its content request goes out right after the launch's own.
  */
 export async function startVelmora(velmora: Velmora, location?: { pathname: string; search: string }) {
   const { router, appEntry, consent } = velmora
-  appEntry.onLaunch()
-  await appEntry.launched
-  if (!(await consent.ask())) return
   const path = location?.pathname.replace(/^\/+/, '') ?? ''
   const route = path ? router.routes.get(path) : undefined
+  const first = route?.load ? path : velmora.entryPage
+  const firstLoad = router.routes.get(first)?.load?.()
+  firstLoad?.catch(() => undefined)
+
+  appEntry.onLaunch()
+  const user = storedUser(velmora.storage.get(storageKeys.userInfo))
+  if (first === HOME_PAGE && user && !consent.needed()) prefetchHomeContent(velmora, user.uid)
+
+  await appEntry.launched
+  if (!(await consent.ask())) return
   if (route?.load) {
     try {
       await router.reLaunch(`/${path}${location!.search}`)
