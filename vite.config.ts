@@ -74,6 +74,16 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 400,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'home', test: ENTRY_PAGE_MODULES }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/ },
+            { name: 'home', test: ENTRY_PAGE_MODULES },
+          ],
+        },
+      },
+    },
   },
 })

@@ -30,7 +30,7 @@ const HOME = '[data-page="pages/index/index"]'
 /** What each kind of start waits for: mark name → selector of what must be drawn. */
 const TARGETS = {
   empty: { content: '[data-test=empty-content]' },
-  home: { frame: `${HOME} [data-test=home]`, content: `${HOME} [data-test=home-videolist] [data-test=video-list]` },
+  home: { frame: `${HOME} [data-test=home-head]`, content: `${HOME} [data-test=home-videolist] [data-test=video-list]` },
   signIn: { page: '[data-page="pages/login/login"]' },
 }
 

@@ -111,9 +111,14 @@ function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  // The central's code loads beside the rest of start-up; calls made before it is there wait.
-  loadBluetooth()
-  void started.then(() => document.getElementById('launch')?.remove())
+  // The central's code loads when the first page is open and the browser has a moment,
+  // off the way to that page; calls made before it is there wait for it.
+  void started
+    .then(() => document.getElementById('launch')?.remove())
+    .finally(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(loadBluetooth, { timeout: 1000 })
+      else window.setTimeout(loadBluetooth, 0)
+    })
 }
 
 void main()

@@ -7,6 +7,8 @@ import type { AppState, UserRecord } from './appState'
 import type { Prefetch } from './prefetch'
 
 export const HOME_PAGE = 'pages/index/index'
+/** Where the home tab's sign-in gate sends a signed-out user. */
+export const SIGN_IN_PAGE = 'pages/login/login'
 
 interface HomeContentDeps {
   apiRequest: Pick<ApiRequest, 'GET'>
