@@ -65,7 +65,7 @@ function preloadEntryPage(page: string): Plugin {
  * (and one style sheet) instead of one each: the first screen needs them all at once.
  */
 const ENTRY_PAGE_MODULES =
-  /\/src\/(?:pages\/index\/(?:index\.vue|home\.ts)|components\/(?:img-cache|mode-title|stripe|video-list|fitness-list|banner-swiper)\/|kit\/rpx\.ts|kit\/ui\/(?:index\.ts|RingProgress))/
+  /\/src\/(?:pages\/index\/(?:index\.vue|home\.ts)|components\/(?:img-cache|mode-title|stripe|video-list|fitness-list|banner-swiper)\/|kit\/rpx\.ts|kit\/ui\/(?:RingProgress\.vue|progress\.ts))/
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), rpxPlugin(), preloadEntryPage(ENTRY_PAGE)],

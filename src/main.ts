@@ -82,7 +82,14 @@ function lazyScanner(): ScannerKit {
   let scanner: Promise<ScannerKit> | null = null
   return {
     scanCode() {
-      scanner ??= import('@/kit/web/scanner').then((m) => m.createWebScanner())
+      scanner ??= import('@/kit/web/scanner').then(
+        (m) => m.createWebScanner(),
+        (err) => {
+          // The next scan tries to load it again.
+          scanner = null
+          throw err
+        },
+      )
       return scanner.then((s) => s.scanCode())
     },
   }

@@ -58,7 +58,7 @@ describe('createDeferredBle', () => {
 
   it('a central that fails to load leaves the adapter unavailable', async () => {
     const warn = vi.fn()
-    const ble = createDeferredBle(Promise.reject(new Error('chunk failed')), { needsChooser: false, logger: { log: vi.fn(), warn, error: vi.fn() } as never })
+    const ble = createDeferredBle(Promise.reject(new Error('chunk failed')), { needsChooser: false, logger: { log: vi.fn(), warn, error: vi.fn() } })
     const opened = ble.openAdapter()
     await expect(opened).rejects.toBeInstanceOf(BleError)
     await expect(opened).rejects.toMatchObject({ errCode: 10001 })
