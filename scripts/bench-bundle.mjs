@@ -1,47 +1,47 @@
 // The entry bundle's size: builds the app and adds up, gzipped, the JavaScript that the
-// entry page needs before it renders: the entry chunk, the entry page's own chunk and
-// every chunk they import statically. Pages loaded on demand are left out. Fails when
-// the total is over the budget.
+// entry page needs before it renders: the entry chunk, the chunk that holds the entry
+// page and every chunk they import statically. Pages loaded on demand are left out.
+// Fails when the total is over the budget.
 //   node scripts/bench-bundle.mjs
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
 
-const BUDGET_KB = 150
-const OUT = join('.tmp', 'bench-bundle')
+const BUDGET_KB = 90
+const OUT = join('.tmp', `bench-bundle-${process.pid}`)
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 
-rmSync(OUT, { recursive: true, force: true })
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-})
-if (build.status !== 0) {
-  console.error('bundle size: the build failed')
-  process.exit(build.status ?? 1)
+let output
+try {
+  const result = await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true, write: false } })
+  output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
+} catch (err) {
+  console.error('bundle size: the build failed', err)
+  process.exit(1)
+} finally {
+  rmSync(OUT, { recursive: true, force: true })
 }
 
-const manifest = JSON.parse(readFileSync(join(OUT, '.vite', 'manifest.json'), 'utf8'))
-const roots = Object.keys(manifest).filter((key) => manifest[key].isEntry)
-if (manifest[ENTRY_PAGE]) roots.push(ENTRY_PAGE)
+const chunks = new Map(output.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]))
+const roots = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
+const page = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${ENTRY_PAGE}`)))
+if (page) roots.push(page.fileName)
 else console.log(`bundle size: ${ENTRY_PAGE} is not built yet; measuring the app frame alone`)
 
 /** The chunks a root needs at once: itself and its static imports, transitively. */
 const needed = new Set()
-const visit = (key) => {
-  if (needed.has(key) || !manifest[key]) return
-  needed.add(key)
-  for (const dep of manifest[key].imports ?? []) visit(dep)
+const visit = (file) => {
+  if (needed.has(file) || !chunks.has(file)) return
+  needed.add(file)
+  for (const dep of chunks.get(file).imports) visit(dep)
 }
 roots.forEach(visit)
 
-const rows = []
-for (const key of needed) {
-  const file = manifest[key].file
-  if (!file.endsWith('.js')) continue
-  const bytes = readFileSync(join(OUT, file))
-  rows.push({ file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length })
-}
+const rows = [...needed].map((file) => {
+  const bytes = Buffer.from(chunks.get(file).code)
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+})
 rows.sort((a, b) => b.gzip - a.gzip)
 
 const kb = (n) => (n / 1024).toFixed(1)
@@ -50,6 +50,4 @@ for (const r of rows) console.log(`  ${r.file}: ${kb(r.gzip)} KB (${kb(r.raw)} K
 const total = rows.reduce((sum, r) => sum + r.gzip, 0)
 const verdict = total <= BUDGET_KB * 1024 ? 'within' : 'OVER'
 console.log(`  total: ${kb(total)} KB gzip, ${verdict} the ${BUDGET_KB} KB budget (${((100 * total) / (BUDGET_KB * 1024)).toFixed(0)} %)`)
-
-if (existsSync(OUT)) rmSync(OUT, { recursive: true, force: true })
 process.exit(verdict === 'within' ? 0 : 1)

@@ -27,4 +27,7 @@ for (const f of readdirSync('scripts').filter((n) => /^bench-.*\.mjs$/.test(n)).
   const s = spawnSync('node', [`scripts/${f}`], { stdio: 'inherit' })
   if (s.status !== 0) status = s.status ?? 1
 }
+// Start-up against an empty Vue 3 app, in headless Chromium.
+const startup = spawnSync('node', ['bench/startup.mjs'], { stdio: 'inherit' })
+if (startup.status !== 0) status = startup.status ?? 1
 process.exit(status)

@@ -2,12 +2,11 @@ import { createWebPlatform, uiTextsFor } from '@/kit/web'
 import { createUiKit } from '@/kit/ui/uiKit'
 import { createDemoSignIn } from '@/kit/web/signIn'
 import { createVelmora, createVelmoraVueApp, type Velmora } from '@/app/velmora'
-import type { BleCentral, Logger, PlatformSettings } from '@/kit/platform'
+import type { BleCentral, Logger, PlatformSettings, ScannerKit } from '@/kit/platform'
 import { realClock } from '@/kit/clock'
 import { createConsoleLogger } from '@/kit/web/logger'
-import { createWebBluetoothCentral } from '@/kit/web/webBluetooth'
+import { createDeferredBle } from '@/kit/deferredBle'
 import { startVelmora } from '@/app/start'
-import { createWebScanner } from '@/kit/web/scanner'
 import { createPluginTable } from '@/kit/plugins'
 import { createNoRendererProjection, demoProjection } from '@/kit/projection'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
@@ -48,15 +47,19 @@ function wantsSimulator(): boolean {
   }
 }
 
+function hasWebBluetooth(): boolean {
+  return !!(navigator as unknown as { bluetooth?: unknown }).bluetooth && !wantsSimulator()
+}
+
 /**
  * The Bluetooth central: Web Bluetooth where the browser has it, else (or when asked for)
- * the demo's simulated machines. The simulator is loaded on demand, so it is never part of
- * the entry bundle.
+ * the demo's simulated machines. Both are loaded beside start-up, so neither is part of
+ * the entry bundle nor keeps the first page waiting.
  */
-async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise<{ central: BleCentral; simulated: boolean }> {
-  const bluetooth = (navigator as unknown as { bluetooth?: unknown }).bluetooth
-  if (bluetooth && !wantsSimulator()) {
-    const central = createWebBluetoothCentral({
+async function loadCentral(webBluetooth: boolean, logger: Logger, app: () => Velmora | null): Promise<BleCentral> {
+  if (webBluetooth) {
+    const { createWebBluetoothCentral } = await import('@/kit/web/webBluetooth')
+    return createWebBluetoothCentral({
       clock: realClock,
       otaServiceUuid: settings.otaServiceUuid,
       manufacturerIds: MANUFACTURER_IDS,
@@ -69,7 +72,6 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
         return [...fragments, ...(Array.isArray(state.BleList) ? state.BleList : [])].filter((f): f is string => typeof f === 'string')
       },
     })
-    return { central, simulated: false }
   }
   const [{ createDemoSim }, { mountSimPanel }] = await Promise.all([import('../sim/presets'), import('../sim/web/demoPanel')])
   logger.log('bluetooth: the simulated machines of the demo')
@@ -77,20 +79,45 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
   // The demo's floating panel drives the simulated athlete and the machines' consoles
   // (browser tests drive them through their own hook instead).
   if (!(window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) mountSimPanel(document, { control: sim.control, clock: realClock })
-  return { central: sim.central, simulated: true }
+  return sim.central
 }
 
-async function main() {
+/** The camera scanner, loaded at the first scan. */
+function lazyScanner(): ScannerKit {
+  let scanner: Promise<ScannerKit> | null = null
+  return {
+    scanCode() {
+      scanner ??= import('@/kit/web/scanner').then(
+        (m) => m.createWebScanner(),
+        (err) => {
+          // The next scan tries to load it again.
+          scanner = null
+          throw err
+        },
+      )
+      return scanner.then((s) => s.scanCode())
+    },
+  }
+}
+
+function main() {
   const logger = createConsoleLogger()
   let velmora: Velmora | null = null
-  const { central: ble, simulated } = await chooseCentral(logger, () => velmora)
-  // The demo's simulated machines come with simulated screens to cast to.
-  const plugins = createPluginTable({ [PROJECTION_PLUGIN]: simulated ? demoProjection() : createNoRendererProjection() })
+  const webBluetooth = hasWebBluetooth()
+  let loadBluetooth: () => void = () => undefined
+  const central = new Promise<BleCentral>((resolve) => (loadBluetooth = () => resolve(loadCentral(webBluetooth, logger, () => velmora))))
+  // Web Bluetooth lists machines through the browser's chooser; the simulated ones scan.
+  const ble = createDeferredBle(central, { needsChooser: webBluetooth, logger })
   // The sign-in stand-in asks through the app's own action sheet, so both share one UI kit.
   const ui = createUiKit(realClock, uiTextsFor(navigator.language))
   const signIn = createDemoSignIn({ ui, language: navigator.language })
-  const platform = await createWebPlatform(settings, { logger, ble, ui, signIn, scanner: createWebScanner(), plugins })
+  // The demo's simulated machines come with simulated screens to cast to.
+  const plugins = createPluginTable({ [PROJECTION_PLUGIN]: webBluetooth ? createNoRendererProjection() : demoProjection() })
+  const platform = createWebPlatform(settings, { logger, ble, ui, signIn, scanner: lazyScanner(), plugins })
   velmora = createVelmora(platform, { browserHistory: true })
+  // Start-up's requests go out before anything is drawn; the first page opens once the
+  // language is chosen and the consent settled, by then into the mounted app.
+  const started = startVelmora(velmora, window.location)
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')
   // A closed app stops its pages and their timers.
@@ -98,8 +125,14 @@ async function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  await startVelmora(velmora, window.location)
-  document.getElementById('launch')?.remove()
+  // The central's code loads when the first page is open and the browser has a moment,
+  // off the way to that page; calls made before it is there wait for it.
+  void started
+    .then(() => document.getElementById('launch')?.remove())
+    .finally(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(loadBluetooth, { timeout: 1000 })
+      else window.setTimeout(loadBluetooth, 0)
+    })
 }
 
 void main()

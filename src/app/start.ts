@@ -1,18 +1,32 @@
 import type { Velmora } from './velmora'
+import { storageKeys } from './appState'
+import { HOME_PAGE, SIGN_IN_PAGE, prefetchHomeContent, storedUser } from './homeContent'
 
 /**
  * Runs the launch hook, then (once the user's language is chosen and, on Android, the
  * privacy consent agreed) opens the first page: the page in the address bar when it is
  * in the route table and built (a reload keeps the user where they were), else the
  * entry page. A user who ends the app at the consent gets no page.
+ *
+ * Nothing of that waits longer than it must: the first page's code (and for a signed-out
+ * user the sign-in page's) loads while the launch runs, and when the home tab opens first for a signed-in user who has nothing
+ * left to agree to, its content request goes out right after the launch's own.
  */
 export async function startVelmora(velmora: Velmora, location?: { pathname: string; search: string }) {
   const { router, appEntry, consent } = velmora
-  appEntry.onLaunch()
-  await appEntry.launched
-  if (!(await consent.ask())) return
   const path = location?.pathname.replace(/^\/+/, '') ?? ''
   const route = path ? router.routes.get(path) : undefined
+  const first = route?.load ? path : velmora.entryPage
+  const user = storedUser(velmora.storage.get(storageKeys.userInfo))
+  preload(velmora, first)
+  // The home tab's gate sends a signed-out user on to the sign-in page.
+  if (first === HOME_PAGE && !user) preload(velmora, SIGN_IN_PAGE)
+
+  appEntry.onLaunch()
+  if (first === HOME_PAGE && user && !consent.needed()) prefetchHomeContent(velmora, user.uid)
+
+  await appEntry.launched
+  if (!(await consent.ask())) return
   if (route?.load) {
     try {
       await router.reLaunch(`/${path}${location!.search}`)
@@ -22,4 +36,12 @@ export async function startVelmora(velmora: Velmora, location?: { pathname: stri
     }
   }
   await router.reLaunch(`/${velmora.entryPage}`)
+}
+
+/** Starts loading a page's code; opening it later takes the same load. */
+function preload(velmora: Velmora, path: string) {
+  velmora.router.routes
+    .get(path)
+    ?.load?.()
+    .catch(() => undefined)
 }

@@ -22,6 +22,7 @@ import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
 import { createAppEntry } from './appEntry'
+import { createPrefetch } from './prefetch'
 import { buildRoutes, entryPage, tabBar } from './routes'
 import AppRoot from './AppRoot.vue'
 
@@ -137,6 +138,8 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     blu,
     workoutRecord,
     appEntry,
+    /** Answers start-up asked for on behalf of the first page's first show. */
+    prefetch: createPrefetch(),
     consent,
     langTable,
     nameTable,

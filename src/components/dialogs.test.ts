@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import popup from './popup/popup.vue'
 import exitPopup from './exitPopup/exitPopup.vue'
 import clause from './clause/clause.vue'
@@ -92,6 +93,9 @@ describe('clause', () => {
     expect(w.find('[data-test="clause"]').exists()).toBe(false)
     await w.setProps({ clauseObj: opened })
     expect(w.get('[data-test="clause-title"]').text()).toBe('用户协议')
+    // The sanitiser loads with the first opening; until then no markup is shown.
+    await vi.dynamicImportSettled()
+    await nextTick()
     expect(w.get('[data-test="clause-html"]').element.innerHTML).toBe('<h3>第一条</h3><p>内容</p>')
     await w.get('[data-test="clause-close"]').trigger('click')
     expect(w.emitted('getClause')).toEqual([[false]])

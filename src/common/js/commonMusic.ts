@@ -9,7 +9,7 @@ import type { ApiRequest } from '@/app/apiRequest'
 import { musicList as musicTracks, type MusicTrack } from '@/app/api/motion'
 import { storageKeys, type AppState } from '@/app/appState'
 import type { AudioHandle, Clock, KeyValueStorage, Logger, MediaKit, Unsubscribe } from '@/kit/platform'
-import { safeHttpUrl } from '@/kit/sanitize'
+import { safeHttpUrl } from '@/kit/safeUrl'
 
 /** One track as `music/getmusiclist` lists it. */
 export type Track = MusicTrack

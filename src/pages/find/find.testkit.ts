@@ -87,6 +87,9 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
     t.velmora.appStore.commit('changeUinfo', stored as Record<string, unknown>)
   }
   await t.settle()
+  // The launch asked for the home tab's content ahead of the home tab, which is a stand-in
+  // here: the discover tab's own requests are counted from now on.
+  server.log.clear()
   const uid = server.fixtures.users[who].uid
   const token = server.sessionFor(uid)
   const app: FindApp = Object.assign(t, {

@@ -1,6 +1,5 @@
-// The home tab's calculations, apart from its view: who is signed in, the week ring's
+// The home tab's calculations, apart from its view: the week ring's
 // fill, the header's fade and what a scanned code says.
-import type { UserRecord } from '@/app/appState'
 
 /** The weekly calorie target the week ring fills towards. */
 export const TARGET_KCAL = 1000
@@ -10,18 +9,6 @@ export const HEADER_OPAQUE_AT = 80
 
 /** The text of the settings dialog after a refused camera permission. */
 export const CAMERA_PERMISSION_TEXT = '请打开相机权限'
-
-/**
- * The stored user record, or null when signed out. An empty value is signed out, and so
- * is anything that cannot name a user (not a record, or a record without a `uid`): a
- * request for such a "user" could only be refused.
- */
-export function storedUser(value: unknown): UserRecord | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const uid = (value as UserRecord).uid
-  if (uid == null || uid === '') return null
-  return value as UserRecord
-}
 
 /** Fill of the week ring in percent: 100 × kcal / target, from 0 up to 100. */
 export function weekPercent(kcal: unknown, target = TARGET_KCAL): number {

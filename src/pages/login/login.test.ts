@@ -129,6 +129,8 @@ describe('the agreement tick and texts', () => {
     await t.click('[data-test=link-privacy]')
     expect(requests(t, 'login/getclause')[0].query).toMatchObject({ type: '2', appid: '15', brandid: '100' })
     expect(t.find('[data-test=clause-title]')?.textContent).toBe('隐私政策')
+    await vi.dynamicImportSettled()
+    await t.settle()
     expect(t.find('[data-test=clause-html] h3')?.textContent).toBe('隐私政策')
     await t.click('[data-test=clause-close]')
     expect(t.find('[data-test=clause]')).toBeNull()

@@ -5,7 +5,7 @@
 // What differs between players (the score's K, the pace's F, the rate bounds) is a
 // parameter: see BIKE_RULES, ROWER_RULES, TREADMILL_RULES.
 import type { CourseRecord, CourseSegmentWire, RankMine, RankRow } from '@/app/api/course'
-import { safeHttpUrl } from '@/kit/sanitize'
+import { safeHttpUrl } from '@/kit/safeUrl'
 import { averageRate, detailText, twoDecimals, type DetailList } from '@/pages/index/free.record'
 
 /** Course kind: 1 video course, 4 real-scene video (the workout's mode on the record). */

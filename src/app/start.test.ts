@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { buildRoutes } from './routes'
+import { startVelmora } from './start'
+import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { CONSENT_STORAGE_KEY } from '@/kit/consent'
+
+// The home tab itself, loaded before the tests so that opening it takes no real time.
+const pageFiles = import.meta.glob<{ default: Component }>('/src/pages/index/index.vue', { eager: true })
+const settingsPage = defineComponent({ render: () => h('div', 'settings') })
+const routes = buildRoutes().map((r) => {
+  const page = r.path === 'pages/me/set' ? settingsPage : pageFiles[`/src/${r.path}.vue`]?.default
+  return { ...r, load: page ? async () => ({ default: page }) : undefined }
+})
+
+let app: TestApp | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+/**
+ * Starts the app and notes, in order, the requests it sends and the first page it opens.
+ * Resolves once start-up is done and the views have settled.
+ */
+async function start(options: TestAppOptions, location?: { pathname: string; search: string }, before?: (t: TestApp) => void) {
+  const t = await createTestApp({ ...options, start: false, velmora: { routes } })
+  app = t
+  before?.(t)
+  const steps: string[] = []
+  const { apiRequest, router } = t.velmora
+  const call = apiRequest.call.bind(apiRequest)
+  apiRequest.call = (method, endpoint, params) => {
+    steps.push(endpoint)
+    return call(method, endpoint, params)
+  }
+  const reLaunch = router.reLaunch.bind(router)
+  router.reLaunch = (o) => {
+    steps.push(`open ${typeof o === 'string' ? o : o.url}`)
+    return reLaunch(o)
+  }
+  return { t, steps, started: startVelmora(t.velmora, location) }
+}
+
+const contentRequests = (t: TestApp) => t.server.log.forEndpoint('index/NewIndex')
+const courseRows = (t: TestApp) => t.findAll('[data-test=home-videolist] [data-test=video-list]').length
+
+describe('start-up of the home tab', () => {
+  it('sends the first content request beside start-up, and the first show takes its answer', async () => {
+    const { t, steps, started } = await start({ user: 'demo' })
+    await started
+    await t.settle()
+    expect(t.path()).toBe('pages/index/index')
+    expect(steps).toEqual(['index/getNavList', 'index/NewIndex', 'open /pages/index/index', 'login/getversion'])
+    expect(contentRequests(t)).toHaveLength(1)
+    expect(contentRequests(t)[0].query).toMatchObject({ uid: '1001', brandid: '100' })
+    expect(courseRows(t)).toBe(3)
+
+    // Every later show asks again.
+    t.velmora.router.appHide()
+    t.velmora.router.appShow()
+    await t.settle()
+    expect(contentRequests(t)).toHaveLength(2)
+  })
+
+  it('asks at the first show itself while the Android consent is not agreed yet, and still once', async () => {
+    const { t, steps, started } = await start({ user: 'demo', system: { platform: 'android' }, storage: { [CONSENT_STORAGE_KEY]: '' } })
+    await t.settle()
+    expect(contentRequests(t)).toHaveLength(0)
+    t.ui.confirmModal()
+    await started
+    await t.settle()
+    expect(steps).toEqual(['index/getNavList', 'open /pages/index/index', 'index/NewIndex', 'login/getversion'])
+    expect(contentRequests(t)).toHaveLength(1)
+    expect(courseRows(t)).toBe(3)
+  })
+
+  it('asks nothing ahead for a signed-out user or for another first page', async () => {
+    const signedOut = await start({})
+    await signedOut.started
+    await signedOut.t.settle()
+    expect(contentRequests(signedOut.t)).toHaveLength(0)
+    signedOut.t.unmount()
+
+    const elsewhere = await start({ user: 'demo' }, { pathname: '/pages/me/set', search: '' })
+    await elsewhere.started
+    await elsewhere.t.settle()
+    expect(elsewhere.t.path()).toBe('pages/me/set')
+    expect(elsewhere.steps).toEqual(['index/getNavList', 'open /pages/me/set'])
+    expect(contentRequests(elsewhere.t)).toHaveLength(0)
+  })
+
+  it('a failed early answer leaves the tab as it is, and the next show asks again', async () => {
+    const { t, started } = await start({ user: 'demo' }, undefined, (t) => t.server.failures.next(1, 'status500', { match: 'index/NewIndex' }))
+    await started
+    await t.settle()
+    expect(contentRequests(t)).toHaveLength(1)
+    expect(courseRows(t)).toBe(0)
+    t.velmora.router.appHide()
+    t.velmora.router.appShow()
+    await t.settle()
+    expect(contentRequests(t)).toHaveLength(2)
+    expect(courseRows(t)).toBe(3)
+  })
+})
