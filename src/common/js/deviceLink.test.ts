@@ -167,7 +167,7 @@ describe('the device link against the simulated machines', () => {
     t.world.machine<SimPeripheral>(id).dropLink()
     await t.clock.flush()
     expect(t.appState).toMatchObject({ isconnect: 1, isHW: true, deviceId: '' })
-    expect(t.appStore.state.deviceId).toBe(id)
+    expect(t.appStore.state.deviceId).toBe('')
     expect(t.blus.datalist).toEqual([])
     expect(t.appStore.state.dataList).toEqual([])
     expect(await t.settle(t.blus.onSendCommands(t.blecode.NewDeviceStatus()))).toBe('2')

@@ -17,11 +17,11 @@ import type {
 } from '../platform'
 import { createTypedStorage } from '../storage'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
-import { createUnavailableBle } from './ble'
+import { createUnavailableBle } from '../unavailableBle'
 import { createMemoryHttp, type FetchLike } from './http'
 
 export { createMemoryHttp, type FetchLike } from './http'
-export { createUnavailableBle } from './ble'
+export { createUnavailableBle } from '../unavailableBle'
 
 /** How a scripted platform call ends: with a value, with a failure, or as a function says. */
 export type Outcome<T> = { ok: T } | { fail: unknown } | (() => T | Promise<T>)
