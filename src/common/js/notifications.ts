@@ -9,7 +9,7 @@ import type { AppStore } from '../../app/appStore'
 import type { BleValue, KeyValueStorage } from '../../kit/platform'
 import type { CommonDevice } from './commonDevice'
 import { toNotification } from './hex'
-import { readReply } from './replies'
+import { bytesReader } from './replies'
 import { FTMS_DATA_CHAR, GROUP, firstGroup } from './serviceWalk'
 import type { StandardRecord } from './standardRecord'
 
@@ -66,6 +66,19 @@ export function heartRateOf(bytes: Uint8Array): number | undefined {
 const MIN_HEART_RATE = 45
 
 const hexOf = (value: number) => toNotification([value])[0]
+
+/** The replies the handler itself reads, each over a value's bytes. */
+const read = {
+  versionString: bytesReader('versionString'),
+  productString: bytesReader('productString'),
+  heartRate: bytesReader('heartRate'),
+  ropeData: bytesReader('ropeData'),
+  battery: bytesReader('battery'),
+  abTrainer: bytesReader('abTrainer'),
+  newDeviceParams: bytesReader('newDeviceParams'),
+  treadmillSpeedRange: bytesReader('treadmillSpeedRange'),
+  treadmillInclineRange: bytesReader('treadmillInclineRange'),
+}
 
 /** The members of the manager that the handler fills in. */
 export interface NotificationTarget {
@@ -146,13 +159,13 @@ export function createNotifications(deps: NotificationDeps): Notifications {
   }
 
   /** Version or product string by content; anything else is dropped. Whether it was one. */
-  function takeString(list: string[]): boolean {
-    if (readReply('versionString', list)) {
+  function takeString(bytes: Uint8Array, list: string[]): boolean {
+    if (read.versionString(bytes)) {
       manager().verList = list
       common.versionNum(list, 0)
       return true
     }
-    if (readReply('productString', list)) {
+    if (read.productString(bytes)) {
       manager().productList = list
       common.versionNum(list, 1)
       return true
@@ -161,16 +174,16 @@ export function createNotifications(deps: NotificationDeps): Notifications {
   }
 
   /** The frames the device link itself reads, by the current device type. */
-  function deviceTypeRules(list: string[]): void {
+  function deviceTypeRules(bytes: Uint8Array): void {
     const code = Number(appState.stype)
     if (code === 9 || code === 10) {
-      const counts = code === 10 ? readReply('ropeData', list) : null
+      const counts = code === 10 ? read.ropeData(bytes) : null
       if (counts) {
         if (counts.count2 !== null) manager().bleNum = hexOf(counts.count2)
         if (counts.count1 !== null) manager().bleNum1 = hexOf(counts.count1)
         return
       }
-      const battery = readReply('battery', list)
+      const battery = read.battery(bytes)
       if (battery) {
         manager().havePower = true
         manager().powerNum = battery.level ?? ''
@@ -178,7 +191,7 @@ export function createNotifications(deps: NotificationDeps): Notifications {
       return
     }
     if (code === 11) {
-      const values = readReply('abTrainer', list)
+      const values = read.abTrainer(bytes)
       if (values) {
         if (values.value1 !== null) manager().bleNum = hexOf(values.value1)
         if (values.value2 !== null) manager().bleNum1 = hexOf(values.value2)
@@ -187,13 +200,13 @@ export function createNotifications(deps: NotificationDeps): Notifications {
     }
     // NewDevice parameters: the highest level, and the unit (a metric bike after an imperial
     // one must not stay imperial).
-    const params = readReply('newDeviceParams', list)
+    const params = read.newDeviceParams(bytes)
     if (params) {
       if (params.maxLevel !== null) setBigDrap(params.maxLevel)
       if (params.unitnum !== null) setUnit(params.unitnum as 0 | 1)
       return
     }
-    const range = readReply('treadmillSpeedRange', list) ?? readReply('treadmillInclineRange', list)
+    const range = read.treadmillSpeedRange(bytes) ?? read.treadmillInclineRange(bytes)
     if (range && range.unitnum !== null) setUnit(range.unitnum as 0 | 1)
   }
 
@@ -206,32 +219,32 @@ export function createNotifications(deps: NotificationDeps): Notifications {
         takeStrapReading(heartRateOf(bytes))
         return
       case 'version':
-        takeString(toNotification(bytes))
+        takeString(bytes, toNotification(bytes))
         return
       case 'data':
         // Standard data: always metric, carries no level; flags alone may be two bytes.
         setData(toNotification(bytes), value.deviceId)
-        record.keep(bytes, appState.stype)
+        record.keep(bytes)
         return
       case 'ignore':
         return
       case 'vendor': {
         const list = toNotification(bytes)
         setData(list, value.deviceId)
-        deviceTypeRules(list)
+        deviceTypeRules(bytes)
         return
       }
       case 'unknown': {
         // The platform did not say where it came from: tell it apart by content alone.
         const list = toNotification(bytes)
-        if (takeString(list)) return
-        if (list.length === 2) takeStrapReading(readReply('heartRate', list)?.bpm)
+        if (takeString(bytes, list)) return
+        if (bytes.length === 2) takeStrapReading(read.heartRate(bytes)?.bpm)
         else {
           setData(list, value.deviceId)
           // On a machine without the vendor service, data is standard data.
-          if (appState.isHW) record.keep(bytes, appState.stype)
+          if (appState.isHW) record.keep(bytes)
         }
-        deviceTypeRules(list)
+        deviceTypeRules(bytes)
       }
     }
   }

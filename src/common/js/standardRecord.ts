@@ -1,7 +1,7 @@
 // The machine's newest standard data record. A machine may split one record over several
 // notifications: every part but the last has flag bit 0, More Data, set. Each part is
-// decoded once, when it arrives; the record read is the last whole record overlaid with
-// the parts of the next one received so far.
+// decoded once; the record read is the last whole record overlaid with the parts of the
+// next one received so far.
 
 import { decodeHw, type HwResult } from './hwble'
 
@@ -9,8 +9,8 @@ import { decodeHw, type HwResult } from './hwble'
 const MAX_RECORD_PARTS = 8
 
 export interface StandardRecord {
-  /** Takes one data notification of a machine of device type `stype`. */
-  keep(bytes: Uint8Array, stype: number | string): void
+  /** Takes one data notification (decoded at the next read, once). */
+  keep(bytes: Uint8Array): void
   /** The members of the newest record, decoded for device type `stype`; empty until data arrives. */
   members(stype: number | string): HwResult
   /** Forgets every part (the link dropped, a workout starts). */
@@ -23,12 +23,20 @@ export function createStandardRecord(): StandardRecord {
   /** The last whole record's parts, and the parts of the next one so far, as received. */
   let wholeParts: Uint8Array[] = []
   let pendingParts: Uint8Array[] = []
-  /** What those parts decode to, for the device type `decodedType`. */
+  let records = 0
+  /**
+   * What the parts decode to, for the device type `decodedType`. The handler only keeps a
+   * part; it is decoded at the next read, once (`fresh` holds the parts not decoded yet).
+   */
   let decodedType: number | string | null = null
   let whole: HwResult = {}
   let pending: HwResult = {}
+  let fresh: Uint8Array[] = []
+  /** Set when the kept parts no longer follow from `fresh` (a part dropped, the type changed). */
+  let redo = true
   let merged: HwResult | null = null
-  let records = 0
+
+  const endsRecord = (part: Uint8Array) => (part[0] & 0x01) === 0
 
   function decodeAll(parts: Uint8Array[], stype: number | string): HwResult {
     const out: HwResult = {}
@@ -36,36 +44,47 @@ export function createStandardRecord(): StandardRecord {
     return out
   }
 
-  function redecode(stype: number | string): void {
-    decodedType = stype
-    whole = decodeAll(wholeParts, stype)
-    pending = decodeAll(pendingParts, stype)
+  function bringUpToDate(stype: number | string): void {
+    if (redo || decodedType !== stype) {
+      decodedType = stype
+      whole = decodeAll(wholeParts, stype)
+      pending = decodeAll(pendingParts, stype)
+      redo = false
+    } else {
+      for (const part of fresh) {
+        decodeHw(part, stype, pending)
+        if (endsRecord(part)) {
+          whole = pending
+          pending = {}
+        }
+      }
+    }
+    fresh = []
     merged = null
   }
 
   return {
-    keep(bytes: Uint8Array, stype: number | string): void {
-      if (decodedType !== stype) redecode(stype)
-      merged = null
+    keep(bytes: Uint8Array): void {
       pendingParts.push(bytes)
+      fresh.push(bytes)
+      merged = null
       if (pendingParts.length > MAX_RECORD_PARTS) {
         pendingParts.shift()
-        pending = decodeAll(pendingParts, stype)
-      } else {
-        decodeHw(bytes, stype, pending)
+        redo = true
       }
       // More Data clear: this part ends the record.
-      if ((bytes[0] & 0x01) === 0) {
+      if (endsRecord(bytes)) {
         wholeParts = pendingParts
-        whole = pending
         pendingParts = []
-        pending = {}
         records++
       }
+      // A reader that never comes must not let the undecoded parts grow.
+      if (fresh.length > MAX_RECORD_PARTS) redo = true
+      if (redo) fresh = []
     },
 
     members(stype: number | string): HwResult {
-      if (decodedType !== stype) redecode(stype)
+      if (fresh.length > 0 || redo || decodedType !== stype) bringUpToDate(stype)
       merged ??= { ...whole, ...pending }
       return { ...merged }
     },
@@ -75,6 +94,7 @@ export function createStandardRecord(): StandardRecord {
       pendingParts = []
       whole = {}
       pending = {}
+      fresh = []
       merged = null
     },
 
