@@ -60,7 +60,7 @@ export interface AutoBlue extends VersionIds, PollOwner {
   serverTime: TimerHandle | null
   servlist: BleService[]
   /** This object's service walk, on its own poll. */
-  walk: ServiceWalk
+  readonly walk: ServiceWalk
   /**
    * Reads version characteristic 0 or 1 of the current machine. Resolves 1 when the read
    * was accepted and 2 when it failed or no version service is held; never rejects. The
@@ -187,8 +187,9 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
     hasChenk: false,
     serverTime: null,
     servlist: [],
-    // Made right below, from this object's poll fields.
-    walk: null as unknown as ServiceWalk,
+    get walk(): ServiceWalk {
+      return walk
+    },
 
     async getVersion(index: 0 | 1): Promise<1 | 2> {
       const characteristic = autoBlue.veruuidlist[index]
@@ -341,7 +342,8 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
       ui.showModal({ title: text('video13'), content: message, showCancel }).catch(() => {})
     },
   }
-  autoBlue.walk = deps.makeWalk(autoBlue)
+  // This object's own poll, over its `serverTime` and `servlist`.
+  const walk = deps.makeWalk(autoBlue)
   ble.onConnectionStateChange((event) => onLink(event.deviceId))
   return autoBlue
 }

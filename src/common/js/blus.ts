@@ -184,7 +184,7 @@ export function createBlus(deps: BlusDeps): Blus {
     linkState.set({ isconnect: 1, deviceId: '' })
     appState.isHW = true
     walk.stop()
-    autoBlue.walk?.stop()
+    autoBlue.walk.stop()
     // A frame of the dropped link must neither start nor end the next workout.
     notifications.clear()
   }

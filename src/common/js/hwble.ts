@@ -171,7 +171,7 @@ export interface FtmsValue {
  * A field short of bytes ends the walk (nothing after it can be placed); fields holding
  * their "not available" value are left out.
  */
-function walk(bytes: Uint8Array, table: FtmsTable, visit: (field: FtmsField, value: number) => void): void {
+function walk<C>(bytes: Uint8Array, table: FtmsTable, visit: (field: FtmsField, value: number, context: C) => void, context: C): void {
   const length = bytes.length
   if (length < table.flagBytes) return
   let flags = bytes[0] | (bytes[1] << 8)
@@ -191,14 +191,14 @@ function walk(bytes: Uint8Array, table: FtmsTable, visit: (field: FtmsField, val
       const shift = 32 - 8 * size
       value = (value << shift) >> shift
     }
-    visit(field, value)
+    visit(field, value, context)
   }
 }
 
 /** The fields of one notification as a list (for readers that want every field, members or not). */
 export function walkFtms(bytes: Uint8Array, table: FtmsTable): FtmsValue[] {
   const out: FtmsValue[] = []
-  walk(bytes, table, (field, value) => out.push({ field, value }))
+  walk(bytes, table, (field, value, list: FtmsValue[]) => list.push({ field, value }), out)
   return out
 }
 
@@ -216,13 +216,15 @@ function cadenceFactor(stype: number | string): number {
 export function decodeHw(bytes: Uint8Array, stype: number | string, into: HwResult): boolean {
   const table = tableForType(stype)
   if (!table) return false
-  const cadence = cadenceFactor(stype)
-  walk(bytes, table, (field, value) => {
-    const member = field.member
-    if (!member) return
-    into[member] = { value: member === 'nowrpm' ? Math.round(value * (field.perMinute ?? 1) * cadence) : value }
-  })
+  walk(bytes, table, takeMember, { into, cadence: cadenceFactor(stype) })
   return true
+}
+
+/** One field into its member (the walker's visitor: no function made per notification). */
+function takeMember(field: FtmsField, value: number, to: { into: HwResult; cadence: number }): void {
+  const member = field.member
+  if (!member) return
+  to.into[member] = { value: member === 'nowrpm' ? Math.round(value * (field.perMinute ?? 1) * to.cadence) : value }
 }
 
 export interface Hwble {

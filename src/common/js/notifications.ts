@@ -122,16 +122,23 @@ export function createNotifications(deps: NotificationDeps): Notifications {
   const { appState, appStore, storage, common, otaGroup, record, manager } = deps
   let datalist: string[] = []
   let dataDeviceId = ''
-  /** Where each characteristic's values go; a link has a handful of them. */
-  const sources = new Map<string, Source>()
+  /** Where each characteristic's values go, by service and characteristic; a link has a handful of them. */
+  const sources = new Map<string, Map<string, Source>>()
+  let known = 0
 
   function sourceOf(value: BleValue): Source {
-    const key = value.serviceId + '|' + value.characteristicId
-    let source = sources.get(key)
+    let byChar = sources.get(value.serviceId)
+    let source = byChar?.get(value.characteristicId)
     if (source === undefined) {
       source = sourceOfIds(value.serviceId, value.characteristicId, otaGroup)
-      if (sources.size > 256) sources.clear() // a central naming ever new ids cannot grow it
-      sources.set(key, source)
+      // A central naming ever new ids cannot grow it.
+      if (++known > 256) {
+        sources.clear()
+        known = 1
+        byChar = undefined
+      }
+      if (!byChar) sources.set(value.serviceId, (byChar = new Map()))
+      byChar.set(value.characteristicId, source)
     }
     return source
   }

@@ -34,7 +34,6 @@ export function createStandardRecord(): StandardRecord {
   let fresh: Uint8Array[] = []
   /** Set when the kept parts no longer follow from `fresh` (a part dropped, the type changed). */
   let redo = true
-  let merged: HwResult | null = null
 
   const endsRecord = (part: Uint8Array) => (part[0] & 0x01) === 0
 
@@ -60,14 +59,12 @@ export function createStandardRecord(): StandardRecord {
       }
     }
     fresh = []
-    merged = null
   }
 
   return {
     keep(bytes: Uint8Array): void {
       pendingParts.push(bytes)
       fresh.push(bytes)
-      merged = null
       if (pendingParts.length > MAX_RECORD_PARTS) {
         pendingParts.shift()
         redo = true
@@ -85,8 +82,8 @@ export function createStandardRecord(): StandardRecord {
 
     members(stype: number | string): HwResult {
       if (fresh.length > 0 || redo || decodedType !== stype) bringUpToDate(stype)
-      merged ??= { ...whole, ...pending }
-      return { ...merged }
+      // A record of its own for each reader: what one caller changes, the next does not see.
+      return Object.assign({}, whole, pending)
     },
 
     clear(): void {
@@ -95,7 +92,6 @@ export function createStandardRecord(): StandardRecord {
       whole = {}
       pending = {}
       fresh = []
-      merged = null
     },
 
     get records(): number {
