@@ -1,9 +1,10 @@
 // `blus`, the Bluetooth LE manager for the fitness machines, as the pages see it: it opens
 // the adapter, lists the found machines, connects and binds the one the user picks, walks
 // its services, writes command frames to it and closes its link. The concerns behind it
-// each have their module: recognising devices (deviceRecognition), the notification
-// handler (notifications) and the split standard records (standardRecord), writes
-// (machineWrites), the saved-device table (commonSaved), the connection state (linkState).
+// each have their module: recognising devices (deviceRecognition), connecting with its
+// toasts (machineConnect), the notification handler (notifications) and the split standard
+// records (standardRecord), writes (machineWrites), the saved-device table (commonSaved),
+// the connection state (linkState).
 
 import type { AppState, FoundDeviceRecord } from '../../app/appState'
 import type { AppStore } from '../../app/appStore'
@@ -28,6 +29,7 @@ import type { GattQueue } from './gattQueue'
 import { frameTextToBytes, toString10 } from './hex'
 import type { HwResult } from './hwble'
 import type { LinkState } from './linkState'
+import { createMachineConnect } from './machineConnect'
 import { modeBytes, uuidOf, type MachineWriter, type WriteResult } from './machineWrites'
 import type { Notifications } from './notifications'
 import type { ServiceKind, ServiceWalk } from './serviceWalk'
@@ -36,8 +38,6 @@ import type { StandardRecord } from './standardRecord'
 export type { BlusDevice } from './deviceRecognition'
 export type { WriteResult } from './machineWrites'
 
-/** Connecting gives up after this long: the machine is off or out of range. */
-export const CONNECT_TIMEOUT_MS = 15000
 /** The iOS adapter close before a search is awaited no longer than this. */
 const ADAPTER_CLOSE_WAIT_MS = 1000
 /**
@@ -154,7 +154,7 @@ export function createBlus(deps: BlusDeps): Blus {
   let valueUnsubscribe: Unsubscribe | null = null
   let scanSeq = 0
   let appliedScan = 0
-  let connectAttempt = 0
+  const connection = createMachineConnect({ ble, clock, ui, langTable, logger })
 
   function text(key: string): string {
     return langTable.t(key)
@@ -305,51 +305,15 @@ export function createBlus(deps: BlusDeps): Blus {
       }
     },
 
-    createBLEConnection(deviceId = ''): Promise<1 | 2> {
+    async createBLEConnection(deviceId = ''): Promise<1 | 2> {
       appState.isHW = true
-      const id = deviceId || appState.deviceId
-      const attempt = ++connectAttempt
-      ui.showToast({ title: text('setting3'), icon: 'loading', mask: true })
-      return new Promise<1 | 2>((resolve) => {
-        let done = false
-        const finish = (ok: boolean) => {
-          if (done) {
-            // Connected after we gave up: nobody walks this link, so it is closed again.
-            if (ok && attempt === connectAttempt) ble.disconnect(id).catch(() => {})
-            return
-          }
-          done = true
-          clock.clearTimeout(timer)
-          if (ok) {
-            walk.startPoll(() => {
-              appState.bluName = blus.bleName
-            })
-            resolve(1)
-            return
-          }
-          ui.hideToast()
-          ui.showToast({ title: text('blue2'), icon: 'none', mask: true, duration: 2000 })
-          resolve(2)
-        }
-        const timer = clock.setTimeout(() => finish(false), CONNECT_TIMEOUT_MS)
-        if (!id) {
-          finish(false)
-          return
-        }
-        ble.connect(id, { timeoutMs: CONNECT_TIMEOUT_MS }).then(
-          () => finish(true),
-          (err) => {
-            // The link is up already (the machine being bound is the connected one): it is
-            // walked like a new one rather than refused.
-            if ((err as { errCode?: unknown } | null)?.errCode === -1) {
-              finish(true)
-              return
-            }
-            logger.warn('connection failed', id, err)
-            finish(false)
-          },
-        )
-      })
+      const result = await connection.connect(deviceId || appState.deviceId)
+      if (result === 1) {
+        walk.startPoll(() => {
+          appState.bluName = blus.bleName
+        })
+      }
+      return result
     },
 
     getBLEDeviceServices(): Promise<void> {
