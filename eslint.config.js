@@ -42,10 +42,6 @@ const layers = [
   },
 ].map((block) => ({ ...block, ignores: [...(block.ignores ?? []), ...tests] }))
 
-const pendingMends = [
-  { files: ['src/kit/web/index.ts'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit)) } },
-]
-
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -69,5 +65,4 @@ export default [
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   ...layers,
-  ...pendingMends,
 ]

@@ -25,7 +25,8 @@ export async function setup(project: TestProject) {
   const steps: [string, string[]][] = [['npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']]]
   if (existsSync('scripts/build-sim.mjs')) steps.push(['node', ['scripts/build-sim.mjs']])
   for (const [cmd, args] of steps) {
-    const r = spawnSync(cmd, [...args], { stdio: 'inherit' })
+    // Built as `npm start` builds it: the stand-in update server on loopback may serve firmware over http.
+    const r = spawnSync(cmd, [...args], { stdio: 'inherit', env: { ...process.env, VITE_INSECURE_FIRMWARE_HOSTS: '127.0.0.1,localhost' } })
     if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
   }
   const port = await freePort()

@@ -3,8 +3,11 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
 
+/** The demo's update server is the stand-in on loopback: its firmware may come over plain http. */
+const DEMO_BUILD_ENV = { VITE_INSECURE_FIRMWARE_HOSTS: '127.0.0.1,localhost' }
+
 ensureDeps()
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...DEMO_BUILD_ENV } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {

@@ -92,8 +92,3 @@ export function textWithTerminator(text: string): Bytes {
   return out
 }
 
-export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if ((a[i] & 0xff) !== (b[i] & 0xff)) return false
-  return true
-}

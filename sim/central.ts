@@ -225,7 +225,11 @@ export class SimCentral implements BleCentral {
   async getServices(deviceId: string): Promise<BleService[]> {
     this.world.record({ kind: 'getServices', deviceId })
     const m = this.linked(deviceId)
-    return this.guard(() => m.listServices().map((s) => ({ uuid: s.uuid, isPrimary: true })))
+    try {
+      return (await m.discoverServices()).map((s) => ({ uuid: s.uuid, isPrimary: true }))
+    } catch (e) {
+      throw toBleError(e)
+    }
   }
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
@@ -239,7 +243,11 @@ export class SimCentral implements BleCentral {
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<void> {
     this.world.record({ kind: 'setNotify', deviceId, serviceId, characteristicId, detail: String(enable) })
     const m = this.linked(deviceId)
-    this.guard(() => m.setSubscribed(serviceId, characteristicId, enable))
+    try {
+      await m.subscribe(serviceId, characteristicId, enable)
+    } catch (e) {
+      throw toBleError(e)
+    }
   }
 
   async read(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {

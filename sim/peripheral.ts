@@ -26,14 +26,14 @@ export interface SimService {
   characteristics: SimCharacteristic[]
 }
 
-export function props(spec: string): SimCharProps {
+export function props(letters: string): SimCharProps {
   // "r", "w", "W" (write without response), "n", "i" in any order.
   return {
-    read: spec.includes('r'),
-    write: spec.includes('w'),
-    writeNoResponse: spec.includes('W'),
-    notify: spec.includes('n'),
-    indicate: spec.includes('i'),
+    read: letters.includes('r'),
+    write: letters.includes('w'),
+    writeNoResponse: letters.includes('W'),
+    notify: letters.includes('n'),
+    indicate: letters.includes('i'),
   }
 }
 
@@ -79,6 +79,10 @@ export interface LinkFaults {
   writeDelayMs: number
   /** A read settles after this long (0: at once). */
   readDelayMs: number
+  /** A service discovery settles after this long (0: at once). */
+  serviceDelayMs: number
+  /** Starting or stopping notifications settles after this long (0: at once). */
+  subscribeDelayMs: number
   /** How long after a query its reply is notified. */
   replyDelayMs: number
   /** The next N notifications arrive in two parts. */
@@ -102,6 +106,8 @@ export function defaultFaults(): LinkFaults {
     failWrite: null,
     writeDelayMs: 0,
     readDelayMs: 0,
+    serviceDelayMs: 0,
+    subscribeDelayMs: 0,
     replyDelayMs: 10,
     splitNextNotifications: 0,
     splitNotifications: false,
@@ -335,6 +341,12 @@ export abstract class SimPeripheral {
     return [...this.gatt].sort((a, b) => rank(a) - rank(b))
   }
 
+  /** A service discovery as a GATT operation: it takes `serviceDelayMs`. */
+  async discoverServices(): Promise<SimService[]> {
+    this.requireLink()
+    return this.gattOp('', this.faults.serviceDelayMs, () => this.listServices())
+  }
+
   /** The whole table, whatever the switches say (for tests and the browser fake's filters). */
   get services(): SimService[] {
     return this.gatt
@@ -389,6 +401,13 @@ export abstract class SimPeripheral {
     if (enable) this.subscribed.set(key, c.properties.notify ? 'notify' : 'indicate')
     else this.subscribed.delete(key)
     this.onSubscription(c.uuid, enable)
+  }
+
+  /** A subscription change as a GATT operation: it takes `subscribeDelayMs`. */
+  async subscribe(serviceId: string, characteristicId: string, enable: boolean): Promise<void> {
+    this.requireLink()
+    this.characteristic(serviceId, characteristicId)
+    await this.gattOp(characteristicId, this.faults.subscribeDelayMs, () => this.setSubscribed(serviceId, characteristicId, enable))
   }
 
   isSubscribed(characteristicId: string): boolean {

@@ -149,6 +149,8 @@ export class FakeBluetooth extends EventTarget {
   lastRequest: FakeRequestOptions | null = null
   /** Every requestDevice call's options. */
   readonly requests: FakeRequestOptions[] = []
+  /** The device id of every GATT operation refused because another one was running on it. */
+  readonly refusedAsBusy: string[] = []
   available: boolean
   readonly chooserDelayMs: number
   readonly advertIntervalMs: number
@@ -316,6 +318,11 @@ export class FakeBluetoothDevice extends EventTarget {
     if (!withWatch) Object.defineProperty(this, 'watchAdvertisements', { value: undefined })
   }
 
+  /** @internal A GATT operation was refused: another one was running. */
+  refusedBusy(): void {
+    this.bluetooth.refusedAsBusy.push(this.id)
+  }
+
   get name(): string | undefined {
     return this.machine.localName || undefined
   }
@@ -427,7 +434,8 @@ export class FakeGattServer {
         "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options. https://goo.gl/HxfxSQ",
       )
     }
-    const found = this.machine.listServices().find((s) => lower(s.uuid) === uuid)
+    const listed = await this.operation(this.generation, () => this.machine.discoverServices())
+    const found = listed.find((s) => lower(s.uuid) === uuid)
     if (!found) throw domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`)
     return this.serviceObject(uuid)
   }
@@ -435,8 +443,7 @@ export class FakeGattServer {
   async getPrimaryServices(service?: UuidLike): Promise<FakeGattService[]> {
     if (service !== undefined) return [await this.getPrimaryService(service)]
     this.requireLink('Cannot retrieve services.')
-    const list = this.machine
-      .listServices()
+    const list = (await this.operation(this.generation, () => this.machine.discoverServices()))
       .map((s) => lower(s.uuid))
       .filter((u) => this.device.allowedServices.has(u))
     if (list.length === 0) throw domError('NotFoundError', 'No Services found in device.')
@@ -457,11 +464,17 @@ export class FakeGattServer {
     if (!this.linked) throw domError('NetworkError', `GATT Server is disconnected. ${what} (Re)connect first with \`device.gatt.connect\`.`)
   }
 
-  /** @internal One GATT operation at a time per device, as the browser allows. */
+  /**
+   * @internal One GATT operation at a time per device, as the browser allows: service and
+   * characteristic discovery, reads, writes, notifications started and stopped.
+   */
   async operation<T>(generation: number, body: () => Promise<T>): Promise<T> {
     if (generation !== this.generation) throw domError('InvalidStateError', 'GATT Characteristic no longer exists.')
     this.requireLink()
-    if (this.busy) throw domError('NetworkError', 'GATT operation already in progress.')
+    if (this.busy) {
+      this.device.refusedBusy()
+      throw domError('NetworkError', 'GATT operation already in progress.')
+    }
     this.busy = true
     let fail!: (e: Error) => void
     const lost = new Promise<never>((_, reject) => (fail = reject))
@@ -512,7 +525,7 @@ export class FakeGattService {
 
   async getCharacteristic(characteristic: UuidLike): Promise<FakeGattCharacteristic> {
     const uuid = canonicalUuid(characteristic)
-    const list = this.simCharacteristics()
+    const list = await this.discover()
     const c = list.find((x) => lower(x.uuid) === uuid)
     if (!c) throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service with UUID ${this.uuid}.`)
     return this.characteristicObject(c)
@@ -520,9 +533,15 @@ export class FakeGattService {
 
   async getCharacteristics(characteristic?: UuidLike): Promise<FakeGattCharacteristic[]> {
     if (characteristic !== undefined) return [await this.getCharacteristic(characteristic)]
-    const list = this.simCharacteristics()
+    const list = await this.discover()
     if (list.length === 0) throw domError('NotFoundError', `No Characteristics found in service.`)
     return list.map((c) => this.characteristicObject(c))
+  }
+
+  /** A characteristic discovery is a GATT operation of its own, under the busy rule. */
+  private discover(): Promise<SimCharacteristic[]> {
+    if (this.generation !== this.server.generation) throw domError('InvalidStateError', 'GATT Service no longer exists.')
+    return this.server.operation(this.generation, async () => this.simCharacteristics())
   }
 
   private simCharacteristics(): SimCharacteristic[] {
@@ -618,13 +637,13 @@ export class FakeGattCharacteristic extends EventTarget {
 
   async startNotifications(): Promise<FakeGattCharacteristic> {
     if (!this.properties.notify && !this.properties.indicate) throw domError('NotSupportedError', 'GATT operation not permitted.')
-    await this.server.operation(this.generation, async () => this.machine.setSubscribed(upper(this.service.uuid), upper(this.uuid), true))
+    await this.server.operation(this.generation, () => this.machine.subscribe(upper(this.service.uuid), upper(this.uuid), true))
     this.notifying = true
     return this
   }
 
   async stopNotifications(): Promise<FakeGattCharacteristic> {
-    await this.server.operation(this.generation, async () => this.machine.setSubscribed(upper(this.service.uuid), upper(this.uuid), false))
+    await this.server.operation(this.generation, () => this.machine.subscribe(upper(this.service.uuid), upper(this.uuid), false))
     this.notifying = false
     return this
   }

@@ -2,7 +2,7 @@
 // mutations. Every page, the natively rendered course players included, reads the same
 // state object, so a commit anywhere is seen everywhere at once.
 
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { DeviceTypeCode, ServiceRecord, UserRecord } from './appState'
 
 /** Language id: 0 Chinese, 1 English; start-up commits the pack's text "0" or "1". */
@@ -70,7 +70,9 @@ export function createAppStore(deps: { langTable: LangIdHolder; nameTable: LangI
   const state = reactive<AppStoreState>({
     langList: {},
     langId: 0,
-    dataList: [],
+    // Replaced whole at every notification, never changed inside: a shallow ref is set
+    // without the reactive proxy's slow road, and hands out the list as it came.
+    dataList: shallowRef<string[]>([]) as unknown as string[],
     deviceId: '',
     serviceId: '',
     characterid: '',

@@ -13,11 +13,10 @@ import { createNameTable } from './nameTable'
 import { createChangeInfo } from '@/common/js/changeInfo'
 import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
 import { createDeviceLink } from '@/common/js/deviceLink'
-import { mergeMembers, type CommonDevice } from '@/common/js/commonDevice'
+import { combineMembers, type CommonDevice } from '@/common/js/commonDevice'
 import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
 import { createWorkoutRecord } from '@/common/js/workoutRecord'
 import { createCommonConnect, type CommonConnect } from '@/common/js/commonConnect'
-import { createBlu } from '@/common/js/blu'
 import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
@@ -35,9 +34,9 @@ export interface VelmoraOptions {
 }
 
 /**
- * `common`: one object that the member groups (saved devices, the device link's
- * operations, the platform sign-in) are merged into, so every caller reads and writes
- * the same fields. Each group that is merged in adds its type here.
+ * `common`: one object holding the member groups (saved devices, the device link's
+ * members, the platform sign-in, music, connecting), so every caller reads and writes the
+ * same fields. Each group adds its type here.
  */
 export type Common = CommonSaved & CommonDevice & CommonSignIn & CommonMusic & CommonConnect
 
@@ -52,8 +51,8 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   const apiRequest = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
   const changeInfo = createChangeInfo({ apiRequest, appState, ui })
   const formatUtils = createFormatUtils({ ui })
-  const common = {} as Common
-  Object.assign(common, createCommonSaved({ appState, storage, ui, permissions: platform.permissions, langTable, common }))
+  // The device link: the machine's and the strap's links, one GATT queue per device, the
+  // one owner of the connection state, and the device members of `common`.
   const deviceLink = createDeviceLink({
     ble: platform.ble,
     clock,
@@ -63,21 +62,37 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     storage,
     ui,
     logger,
-    apiRequest,
     settings,
     permissions: platform.permissions,
   })
-  // The device members include accessors (`reta`, `product`, `version`): merge them as such.
-  mergeMembers(common, deviceLink.common)
-  mergeMembers(common, createCommonSignIn({ apiRequest, appState, appStore, storage, ui, clock, langTable, logger, systemInfo: () => platform.system, reLaunch: (url) => router.reLaunch(url) }))
-  mergeMembers(common, createCommonMusic({ apiRequest, appState, storage, media: platform.media, clock, logger }))
-  const { blus, autoBlue, blecode, hwble } = deviceLink
-  // The post-connect query, the firmware check and the road to the device search; they fill the link's hooks.
-  mergeMembers(common, createCommonConnect({ appState, apiRequest, ui, clock, logger, langTable, permissions: platform.permissions, blus, blecode, common, hooks: deviceLink.hooks, navigateTo: (url) => router.navigateTo(url), reLaunch: (url) => router.reLaunch(url) }))
-  autoBlue.wire({ clock, appStore, ui, langTable, blus, common })
-  // The heart-rate strap's own link, beside the machine's; the saved straps come back unlinked.
-  const blu = createBlu({ ble: platform.ble, clock, ui, storage, logger, langTable, appState, common, blus, gatt: deviceLink.gatt })
+  const { blus, autoBlue, blecode, hwble, blu, linkState } = deviceLink
+  // The saved straps come back unlinked.
   blu.restoreList()
+
+  // The member groups of `common`, each made with what it reads.
+  const savedMembers = createCommonSaved({ appState, storage, ui, permissions: platform.permissions, langTable })
+  const signInMembers = createCommonSignIn({ apiRequest, appState, appStore, storage, ui, clock, langTable, logger, systemInfo: () => platform.system, reLaunch: (url) => router.reLaunch(url) })
+  const musicMembers = createCommonMusic({ apiRequest, appState, storage, media: platform.media, clock, logger })
+  // The post-connect query, the firmware check and the road to the device search; they fill the link's hooks.
+  const connectMembers = createCommonConnect({
+    appState,
+    apiRequest,
+    ui,
+    clock,
+    logger,
+    langTable,
+    permissions: platform.permissions,
+    blus,
+    blecode,
+    common: combineMembers(deviceLink.common, savedMembers),
+    hooks: deviceLink.hooks,
+    linkState,
+    navigateTo: (url) => router.navigateTo(url),
+    reLaunch: (url) => router.reLaunch(url),
+  })
+  // The one object of shared members the pages use; the groups' accessors (`reta`, `product`,
+  // `DrapList`, ...) stay accessors, so a value written here is the group's own.
+  const common: Common = combineMembers(savedMembers, deviceLink.common, signInMembers, musicMembers, connectMembers)
   // The free workout pages' upload, and the records it kept when an upload got no verdict.
   const workoutRecord = createWorkoutRecord({
     apiRequest,

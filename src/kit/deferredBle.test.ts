@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { BleCentral, BleConnectionEvent } from './platform'
 import { BleError } from './platform'
 import { createDeferredBle } from './deferredBle'
-import { createUnavailableBle } from './memory/ble'
+import { createUnavailableBle } from './unavailableBle'
 
 /** A central whose connection listeners can be fired, over the unavailable one. */
 function fakeCentral() {

@@ -4,7 +4,7 @@
 // it arrives. A central that fails to load leaves an adapter that is unavailable.
 
 import type { BleCentral, BleConnectionEvent, BleFoundDevice, BleValue, Logger, Unsubscribe } from './platform'
-import { createUnavailableBle } from './memory/ble'
+import { createUnavailableBle } from './unavailableBle'
 
 export function createDeferredBle(loading: Promise<BleCentral>, options: { needsChooser: boolean; logger?: Logger }): BleCentral {
   let real: BleCentral | null = null

@@ -128,6 +128,11 @@ export interface BleConnectionEvent {
 
 export type Unsubscribe = () => void
 
+/**
+ * A Bluetooth LE central. Like the radios it stands for, it takes one GATT operation
+ * (discovery, read, write, subscription) at a time per device and queues none: callers keep
+ * to that. Every operation still running when its device's link drops fails with 10006.
+ */
 export interface BleCentral {
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>

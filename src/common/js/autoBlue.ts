@@ -6,11 +6,12 @@
 
 import { savedDeviceOf } from './commonSaved'
 import type { AppState, ServiceRecord } from '../../app/appState'
-import type { AppStore } from '../../app/appStore'
 import type { BleCentral, BleService, Clock, Logger, TimerHandle, UiKit, Unsubscribe } from '../../kit/platform'
 import { getData, truefalse } from './blecode'
-import { frameTextToBytes } from './hex'
-import type { GattQueue, PollOwner, ServiceKind, ServiceWalk, VersionIds } from './serviceWalk'
+import type { GattQueue } from './gattQueue'
+import type { LinkState } from './linkState'
+import type { MachineWriter } from './machineWrites'
+import type { PollOwner, ServiceKind, ServiceWalk, VersionIds } from './serviceWalk'
 
 /** A reconnection gives up on a machine that does not answer in this time (it is off or away). */
 export const RECONNECT_TIMEOUT_MS = 15000
@@ -33,21 +34,20 @@ export const WALK_SETTLE_MS = 2500
 
 export interface AutoBlueDeps {
   ble: BleCentral
-  appState: AppState
-  gatt: GattQueue
-  logger: Logger
-}
-
-/** What the reconnection needs beside the radio; the composition root hands it over once. */
-export interface ReconnectionDeps {
   clock: Clock
-  appStore: Pick<AppStore, 'commit'>
+  appState: AppState
   ui: UiKit
   langTable: { t(key: string): string }
+  gatt: GattQueue
+  logger: Logger
+  linkState: LinkState
+  writer: MachineWriter
   /** The manager's connection-state listener is installed by a successful reconnection. */
-  blus: { bleStatus(): void }
+  installConnectionListener(): void
   /** `heartTimer` of `common`, which the close stops. */
   common: { heartTimer: TimerHandle | null }
+  /** This object's service walk, on its own poll (made from this object's poll fields). */
+  makeWalk(owner: PollOwner): ServiceWalk
 }
 
 export interface AutoBlue extends VersionIds, PollOwner {
@@ -59,8 +59,8 @@ export interface AutoBlue extends VersionIds, PollOwner {
   /** Timer of this object's own 400 ms service poll. */
   serverTime: TimerHandle | null
   servlist: BleService[]
-  /** This object's service walk, on its own poll; the device link attaches it. */
-  walk: ServiceWalk | null
+  /** This object's service walk, on its own poll. */
+  readonly walk: ServiceWalk
   /**
    * Reads version characteristic 0 or 1 of the current machine. Resolves 1 when the read
    * was accepted and 2 when it failed or no version service is held; never rejects. The
@@ -68,8 +68,6 @@ export interface AutoBlue extends VersionIds, PollOwner {
    */
   getVersion(index: 0 | 1): Promise<1 | 2>
 
-  /** Hands over what the reconnection needs beside the radio (once, from the composition root). */
-  wire(deps: ReconnectionDeps): void
   /**
    * Reconnects to the device without a scan: state 2, the adapter, then the connection.
    * A reconnection that cannot finish puts the state back to 1 with `setting15`. The
@@ -100,8 +98,8 @@ function hasUser(record: unknown): boolean {
   return !!record && typeof record === 'object' && Object.keys(record).length > 0
 }
 
-export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): AutoBlue {
-  let wired: ReconnectionDeps | null = null
+export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
+  const { ble, clock, appState, ui, langTable, gatt, logger, linkState, writer, common } = deps
   /** Bumped by every reconnection: a late answer of an earlier one changes nothing. */
   let attempt = 0
   /** Connections this object is waiting for, by device: a second ask joins the first. */
@@ -109,17 +107,11 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
   /** The device whose current link this object's walk has taken, and when that walk started. */
   let walkedDevice = ''
   let walkStartedAt = -Infinity
-  let linkListener: Unsubscribe | null = null
   let scanListener: Unsubscribe | null = null
   let scanFound = false
 
-  function need(): ReconnectionDeps {
-    if (!wired) throw new Error('the reconnection is not wired')
-    return wired
-  }
-
   function text(key: string): string {
-    return need().langTable.t(key)
+    return langTable.t(key)
   }
 
   /**
@@ -130,8 +122,8 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
   function fail(stillCurrent: boolean, why: unknown): void {
     logger.warn('reconnection failed', String(why))
     if (!stillCurrent || appState.isconnect !== 2) return
-    appState.isconnect = 1
-    need().ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
+    linkState.set({ isconnect: 1 })
+    ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
   }
 
   function onLink(deviceId: string): void {
@@ -151,7 +143,6 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
   }
 
   async function connectTo(deviceId: string): Promise<void> {
-    const deps = need()
     let alreadyConnected = false
     try {
       await ble.connect(deviceId, { timeoutMs: RECONNECT_TIMEOUT_MS })
@@ -165,34 +156,27 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     }
     // Another machine became the current one meanwhile: this link is not ours to walk.
     if (appState.deviceId !== deviceId) return
-    deps.blus.bleStatus()
+    deps.installConnectionListener()
     appState.laststype = appState.stype
     // Connected already: ready now (a firmware check that asked for an update keeps its 0).
-    if (alreadyConnected && appState.isconnect !== 0) appState.isconnect = 3
+    if (alreadyConnected) linkState.set({ isconnect: 3 })
     // A link that is up already is walked all the same (without its subscription the
     // machine would never become ready), unless this object's walk of it is still running.
-    const walking = walkedDevice === deviceId && (autoBlue.serverTime !== null || deps.clock.now() - walkStartedAt < WALK_SETTLE_MS)
+    const walking = walkedDevice === deviceId && (autoBlue.serverTime !== null || clock.now() - walkStartedAt < WALK_SETTLE_MS)
     if (!(alreadyConnected && walking)) {
       walkedDevice = deviceId
-      walkStartedAt = deps.clock.now()
-      autoBlue.walk?.startPoll()
+      walkStartedAt = clock.now()
+      autoBlue.walk.startPoll()
     }
     autoBlue.setInitInfo()
   }
 
-  async function writeFrame(frame: string): Promise<'1' | '2'> {
-    const bytes = frameTextToBytes(truefalse(frame))
-    const deviceId = appState.deviceId
-    const service = appState.serviceId ? appState.serviceId.uuid : ''
-    const characteristic = appState.characterid
-    if (!bytes || !deviceId || !service || !characteristic) return '2'
-    try {
-      await gatt.run(deviceId, () => ble.write(deviceId, service, characteristic, bytes))
-      return '1'
-    } catch (err) {
-      logger.warn('write failed', err)
-      return '2'
-    }
+  function writeFrame(frame: string): Promise<'1' | '2'> {
+    return writer.writeFrameText(truefalse(frame), {
+      deviceId: appState.deviceId,
+      serviceUuid: appState.serviceId ? appState.serviceId.uuid : '',
+      characteristic: appState.characterid,
+    })
   }
 
   const autoBlue: AutoBlue = {
@@ -203,7 +187,9 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     hasChenk: false,
     serverTime: null,
     servlist: [],
-    walk: null,
+    get walk(): ServiceWalk {
+      return walk
+    },
 
     async getVersion(index: 0 | 1): Promise<1 | 2> {
       const characteristic = autoBlue.veruuidlist[index]
@@ -219,18 +205,13 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
       }
     },
 
-    wire(deps: ReconnectionDeps): void {
-      wired = deps
-      linkListener ??= ble.onConnectionStateChange((event) => onLink(event.deviceId))
-    },
-
     async openBluetoothAdapter(deviceId: string): Promise<void> {
       if (!hasUser(appState.uinfo)) {
         logger.log('reconnection: nobody is signed in')
         return
       }
       const which = ++attempt
-      appState.isconnect = 2
+      linkState.set({ isconnect: 2 })
       const id = String(deviceId ?? '')
       if (!id) {
         fail(which === attempt, 'no saved machine')
@@ -244,8 +225,7 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
         return
       }
       if (which !== attempt) return
-      appState.deviceId = id
-      need().appStore.commit('changeBleServer', { index: 0, str: id })
+      linkState.set({ deviceId: id })
       await autoBlue.createBLEConnection()
     },
 
@@ -266,15 +246,15 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     },
 
     getBLEDeviceServices(): Promise<void> {
-      return autoBlue.walk?.getBLEDeviceServices() ?? Promise.resolve()
+      return autoBlue.walk.getBLEDeviceServices()
     },
 
     getBLEDeviceCharacteristics(kind: ServiceKind, serviceUuid: string): Promise<void> {
-      return autoBlue.walk?.getBLEDeviceCharacteristics(kind, serviceUuid) ?? Promise.resolve()
+      return autoBlue.walk.getBLEDeviceCharacteristics(kind, serviceUuid)
     },
 
     notifyBLECharacteristicValueChange(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<boolean> {
-      return autoBlue.walk?.notifyBLECharacteristicValueChange(deviceId, serviceUuid, characteristicUuid) ?? Promise.resolve(false)
+      return autoBlue.walk.notifyBLECharacteristicValueChange(deviceId, serviceUuid, characteristicUuid)
     },
 
     setInitInfo(): void {
@@ -282,9 +262,8 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     },
 
     async closeBLEConnection(deviceId: string): Promise<1> {
-      const deps = need()
-      deps.clock.clearInterval(deps.common.heartTimer)
-      deps.common.heartTimer = null
+      clock.clearInterval(common.heartTimer)
+      common.heartTimer = null
       try {
         await ble.disconnect(deviceId)
         appState.connectStatus = 1
@@ -295,7 +274,6 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     },
 
     autoLink(): Promise<1 | 2 | 3> {
-      const { ui, clock } = need()
       const saved = String(savedDeviceOf(appState.initInfo, appState.stype).deviceId ?? '')
       return new Promise((resolve) => {
         if (!saved) {
@@ -312,7 +290,7 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
             resolve(1)
             return
           }
-          appState.isconnect = 1
+          linkState.set({ isconnect: 1 })
           ui.showToast({ title: text('setting15'), icon: 'none', duration: RECONNECT_FAILED_TOAST_MS })
           resolve(2)
         }, AUTO_LINK_VERDICT_MS)
@@ -320,7 +298,6 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     },
 
     Interval(): void {
-      const { clock } = need()
       let writes = 0
       const timer = clock.setInterval(() => {
         writes++
@@ -343,7 +320,7 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
     async getBluetoothDevices(): Promise<void> {
       // One connection per scan: the found events that follow it leave the state alone.
       if (scanFound) return
-      appState.isconnect = 1
+      linkState.set({ isconnect: 1 })
       let found
       try {
         found = await ble.getDiscoveredDevices()
@@ -355,16 +332,18 @@ export function createAutoBlue({ ble, appState, gatt, logger }: AutoBlueDeps): A
       if (scanFound || !id || !found.some((d) => d.deviceId === id)) return
       scanFound = true
       void autoBlue.createBLEConnection()
-      need().clock.setTimeout(() => {
+      clock.setTimeout(() => {
         ble.stopDiscovery().catch(() => {})
       }, SCAN_STOP_MS)
     },
 
     toast(message: string, showCancel = false): void {
-      const { ui } = need()
       ui.hideToast()
       ui.showModal({ title: text('video13'), content: message, showCancel }).catch(() => {})
     },
   }
+  // This object's own poll, over its `serverTime` and `servlist`.
+  const walk = deps.makeWalk(autoBlue)
+  ble.onConnectionStateChange((event) => onLink(event.deviceId))
   return autoBlue
 }

@@ -91,7 +91,7 @@ describe('command frames', () => {
   })
 
   it('the blecode object builds the same frames', () => {
-    const blecode = createBlecode({ appState: { deviceId: '', isconnect: 1 }, hwble: { flag: 'x' }, closeLink: vi.fn(), clock: new FakeClock() })
+    const blecode = createBlecode({ appState: { deviceId: '' }, hwble: { flag: 'x' }, closeLink: vi.fn(), clock: new FakeClock() })
     for (const [name, args, bytes] of FRAME_CASES) {
       expect(sameFrame((blecode[name] as (...a: number[]) => string)(...args), text(bytes))).toBe(true)
     }
@@ -202,7 +202,7 @@ describe('the simulated machines accept every frame the app can send', () => {
 describe('side effects', () => {
   function setup(closeLink: (id: string) => Promise<void> = () => Promise.resolve()) {
     const clock = new FakeClock()
-    const appState: { deviceId: string; isconnect: 0 | 1 | 2 | 3; pause?: boolean } = { deviceId: 'BIKE-1', isconnect: 3, pause: true }
+    const appState: { deviceId: string; pause?: boolean } = { deviceId: 'BIKE-1', pause: true }
     const hwble = { flag: 'run' }
     const close = vi.fn(closeLink)
     const blecode = createBlecode({ appState, hwble, closeLink: close, clock })
@@ -210,14 +210,13 @@ describe('side effects', () => {
   }
 
   it('HWstop clears the decoder flag at once and closes the link 3 s later', async () => {
-    const { clock, appState, hwble, close, blecode } = setup()
+    const { clock, hwble, close, blecode } = setup()
     expect(blecode.HWstop()).toBe('08,01')
     expect(hwble.flag).toBe('')
     await clock.advance(2999)
     expect(close).not.toHaveBeenCalled()
     await clock.advance(1)
     expect(close).toHaveBeenCalledWith('BIKE-1')
-    expect(appState).toMatchObject({ deviceId: '', isconnect: 1 })
   })
 
   it('HWstop closes the device it was built for, not one connected since', async () => {
@@ -227,16 +226,13 @@ describe('side effects', () => {
     await clock.advance(3000)
     expect(close).toHaveBeenCalledWith('BIKE-1')
     expect(close).toHaveBeenCalledTimes(1)
-    // The newer machine's link stays as it is.
-    expect(appState).toMatchObject({ deviceId: 'ROWER-2', isconnect: 3 })
   })
 
-  it('a failed close changes nothing', async () => {
-    const { clock, appState, close, blecode } = setup(() => Promise.reject(new Error('10006')))
+  it('a failed close is not an error of the stop', async () => {
+    const { clock, close, blecode } = setup(() => Promise.reject(new Error('10006')))
     blecode.HWstop()
     await clock.advance(3000)
     expect(close).toHaveBeenCalled()
-    expect(appState).toMatchObject({ deviceId: 'BIKE-1', isconnect: 3 })
   })
 
   it('HWstop without a device closes nothing', async () => {

@@ -232,11 +232,11 @@ export function toString2(hex: string): string | undefined {
 const HW_STOP_CLOSE_MS = 3000
 
 export interface BlecodeDeps {
-  appState: Pick<AppState, 'deviceId' | 'isconnect' | 'pause'>
+  appState: Pick<AppState, 'deviceId' | 'pause'>
   /** The standard data decoder; its `flag` is reset by the standard stop. */
   hwble: { flag: string }
-  /** Closes the Bluetooth LE link to one device; rejects when it cannot. */
-  closeLink: (deviceId: string) => Promise<void>
+  /** Closes the link to one device through the device link (which keeps its state right). */
+  closeLink: (deviceId: string) => Promise<unknown>
   clock: Clock
 }
 
@@ -263,22 +263,8 @@ export function createBlecode({ appState, hwble, closeLink, clock }: BlecodeDeps
       hwble.flag = ''
       const deviceId = appState.deviceId
       if (deviceId) {
-        clock.setTimeout(() => {
-          Promise.resolve()
-            .then(() => closeLink(deviceId))
-            .then(
-              () => {
-                // Only the closed machine's state is cleared, not a newer machine's.
-                if (appState.deviceId === deviceId) {
-                  appState.deviceId = ''
-                  appState.isconnect = 1
-                }
-              },
-              () => {
-                // A close that fails leaves the state as it is.
-              },
-            )
-        }, HW_STOP_CLOSE_MS)
+        // The device link clears the state only when the closed machine is still the current one.
+        clock.setTimeout(() => void closeLink(deviceId).catch(() => false), HW_STOP_CLOSE_MS)
       }
       return builders.HWstop()
     },

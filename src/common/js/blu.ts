@@ -8,10 +8,11 @@ import type { AppState, ServiceRecord, StrapEntry } from '../../app/appState'
 import { storageKeys } from '../../app/appState'
 import type { BleCentral, BleCharacteristic, BleConnectionEvent, BleFoundDevice, BleService, Clock, KeyValueStorage, Logger, UiKit, Unsubscribe } from '../../kit/platform'
 import { toString2, truefalse } from './blecode'
-import { CONNECT_TIMEOUT_MS } from './blus'
+import { CONNECT_TIMEOUT_MS } from './machineConnect'
 import type { TextSource } from './commonDevice'
 import { frameTextToBytes, toString10 } from './hex'
-import { GROUP, firstGroup, type GattQueue } from './serviceWalk'
+import type { GattQueue } from './gattQueue'
+import { GROUP, firstGroup } from './serviceWalk'
 
 /** The Heart Rate service, full form: the strap search asks the chooser for it. */
 export const HEART_RATE_SERVICE = '0000180D-0000-1000-8000-00805F9B34FB'

@@ -686,7 +686,8 @@ describe('notification handler', () => {
       [2, '02 50 03 0F 00 01 5C 03', { unitnum: 1 }],
       [2, '02 50 03 0F 00 00 5C 03', { unitnum: 0 }],
       [2, '02 50 02 A0 0A 01 F8 03', { unitnum: 1 }],
-      [9, '02 41 02 10 00 0B 53 03', { bigDrap: -1, unitnum: 1, havePower: true, powerNum: 16 }],
+      [9, '02 04 02 10 00 0B 53 03', { bigDrap: -1, unitnum: 1, havePower: true, powerNum: 16 }],
+      [9, '02 41 02 10 00 0B 53 03', { bigDrap: -1, unitnum: 1, havePower: false }], // the device type's replies only
     ]
     for (const [stype, text, want] of cases) {
       const t = connected(stype)
@@ -758,7 +759,8 @@ describe('connection state', () => {
     t.appStore.commit('changebigDrap', { drap: 16 })
     t.ble.emitLink('T1', false)
     expect(t.appState).toMatchObject({ isconnect: 1, isHW: true, deviceId: '' })
-    expect(t.appStore.state.deviceId).toBe('T1')
+    // the store's copy of the id follows
+    expect(t.appStore.state.deviceId).toBe('')
     // the store's highest level is left as it was by a disconnection
     expect([t.blus.bigDrap, t.appStore.state.bigDrap]).toEqual([16, 16])
     expect(t.blus.datalist).toEqual([])

@@ -11,6 +11,7 @@ import { SimCentral, createDemoWorld } from '../../../sim'
 import { builders } from './blecode'
 import { createCommonDevice, createHooks, mergeMembers } from './commonDevice'
 import { FIRMWARE_CHECK_TIMEOUT_MS, createCalendarStandIn, createCommonConnect } from './commonConnect'
+import { createLinkState } from './linkState'
 
 const texts: Record<string, string> = { blus10: '请打开定位服务功能', blus12: '固件需要更新，正在跳转升级页面', video13: '提示' }
 
@@ -58,6 +59,7 @@ function setup(options: { answer?: () => Promise<ServerReply>; adapter?: 1 | 2; 
     blecode: builders,
     common,
     hooks,
+    linkState: createLinkState(appState, { commit() {} }),
     navigateTo: async (url) => void navigations.push(url),
     reLaunch: async (url) => void relaunches.push(url),
     calendar,

@@ -1,6 +1,6 @@
 // The connecting members of `common`: what follows a machine's subscription (the
 // post-connect query and, once both strings are known, the firmware check), the road to
-// the device search, the hexadecimal helpers and the two timer slots. Also the members
+// the device search, the hexadecimal helpers and the heart-rate timer slot. Also the members
 // that no page calls but that `common` has always carried (formatting copies, a layout
 // helper, the calendar plug-in). The composition root merges this group into `common`
 // with its accessors, so `common.showDrap` and the value read here are one.
@@ -13,6 +13,7 @@ import type { Clock, Logger, PermissionKit, TimerHandle, UiKit } from '@/kit/pla
 import type { Blecode } from './blecode'
 import type { Blus } from './blus'
 import type { DeviceLinkHooks } from './commonDevice'
+import type { LinkState } from './linkState'
 import { toString10 } from './hex'
 
 /** The repeated parameter query of a NewDevice machine: its period and its most ticks. */
@@ -87,9 +88,11 @@ export interface CommonConnectDeps {
   blus: Pick<Blus, 'bigDrap' | 'onSendCommands' | 'openBluetoothAdapter'>
   blecode: Pick<Blecode, 'getDevicePar' | 'getDeviceSlope' | 'GunPower'>
   /** The merged `common`: the machine's strings, the no-resistance list, the settings dialog. */
-  common: { readonly product: string; readonly version: string; readonly DrapList: string[]; getAppSetting(text: string): void }
+  common: { readonly product: string; readonly version: string; heartTimer: TimerHandle | null; readonly DrapList: string[]; getAppSetting(text: string): void }
   /** The device link's hooks; this group fills both. */
   hooks: DeviceLinkHooks
+  /** The writer of the connection state. */
+  linkState: Pick<LinkState, 'set'>
   navigateTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   calendar?: CalendarPlugin
@@ -98,8 +101,6 @@ export interface CommonConnectDeps {
 export interface CommonConnect {
   /** False when the connected machine's name holds a `DrapList` fragment (its resistance cannot be set). */
   showDrap: boolean
-  /** Timer slot that the post-connect query, the reconnection's close and the firmware page stop. */
-  heartTimer: TimerHandle | null
   /** Timer slot that `closeReat` and the workout pages stop. */
   retaTimer: TimerHandle | null
   heartnum: number
@@ -135,12 +136,12 @@ function offersUpdate(answer: FirmwareAnswer | null): boolean {
 
 export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
   const { appState, apiRequest, ui, clock, logger, langTable, permissions, blus, blecode, common, hooks } = deps
+  const { linkState } = deps
   const calendar = deps.calendar ?? createCalendarStandIn()
 
   // Held in the closure and reached through accessors, so the merged `common` and this
   // group read and write the same values.
   let showDrap = true
-  let heartTimer: TimerHandle | null = null
   let retaTimer: TimerHandle | null = null
   /** Firmware checks still waiting for their answer, by the machine they were sent for. */
   const checksInFlight = new Map<string, number>()
@@ -198,14 +199,14 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
         return
       }
       if (offersUpdate(answer)) {
-        appState.isconnect = 0
+        linkState.set({ isconnect: 0 })
         ui.showToast({ title: langTable.t('blus12'), icon: 'none', mask: true, duration: UPDATE_TOAST_MS })
         clock.setTimeout(() => {
           deps.reLaunch(FIRMWARE_PAGE).catch((err) => logger.warn('firmware page could not be opened', String(err)))
         }, UPDATE_RELAUNCH_MS)
         return
       }
-      appState.isconnect = 3
+      linkState.set({ isconnect: 3 })
       clock.setTimeout(decideShowDrap, SHOW_DRAP_DELAY_MS)
     })
   }
@@ -216,13 +217,13 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
     clock.setTimeout(() => {
       if (!deviceId || appState.deviceId !== deviceId || appState.isconnect !== 2) return
       if (checksInFlight.has(deviceId)) return // the check's answer decides
-      appState.isconnect = 3
+      linkState.set({ isconnect: 3 })
     }, STRINGS_GRACE_MS)
   }
 
   function postConnectQuery(): void {
-    clock.clearInterval(heartTimer)
-    heartTimer = null
+    clock.clearInterval(common.heartTimer)
+    common.heartTimer = null
     readyWhenStringsHadTheirTime()
     if (appState.isHW) return // a standard machine notifies by itself
     const code = Number(appState.stype)
@@ -235,8 +236,8 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
       void blus.onSendCommands(blecode.getDeviceSlope())
       return
     }
-    // A firmware check that has already asked for an update keeps its state 0.
-    if (appState.isconnect !== 0) appState.isconnect = 3
+    // Ready (a firmware check that has already asked for an update keeps its state 0).
+    linkState.set({ isconnect: 3 })
     const frame = blecode.getDevicePar()
     let tick = 0
     const timer = clock.setInterval(() => {
@@ -280,12 +281,6 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
     },
     set showDrap(value: boolean) {
       showDrap = !!value
-    },
-    get heartTimer(): TimerHandle | null {
-      return heartTimer
-    },
-    set heartTimer(handle: TimerHandle | null) {
-      heartTimer = handle
     },
     get retaTimer(): TimerHandle | null {
       return retaTimer

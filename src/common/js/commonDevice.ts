@@ -5,7 +5,7 @@
 // are `product` and `version`.
 
 import type { AppState } from '../../app/appState'
-import type { Clock, Logger, PermissionKit, UiKit } from '../../kit/platform'
+import type { Clock, Logger, PermissionKit, TimerHandle, UiKit } from '../../kit/platform'
 import { toString10 } from './hex'
 
 /**
@@ -52,6 +52,8 @@ export interface CommonDevice {
   product: string
   /** The connected machine's firmware version string; cleared like `product`. */
   version: string
+  /** Timer slot that the post-connect query, the reconnection's close and the firmware page stop. */
+  heartTimer: TimerHandle | null
   /** Takes a version (kind 0) or product (kind 1) string; starts the firmware check once both are known. */
   versionNum(bytes: readonly string[], kind: number): void
   /** The post-connect query (filled in by the connecting task through the hooks). */
@@ -66,6 +68,7 @@ export function createCommonDevice({ appState, ui, langTable, clock, logger, hoo
   let retaAt = 0
   let product = ''
   let version = ''
+  let heartTimer: TimerHandle | null = null
 
   return {
     get reta(): number {
@@ -87,6 +90,12 @@ export function createCommonDevice({ appState, ui, langTable, clock, logger, hoo
     },
     set version(text: string) {
       version = text
+    },
+    get heartTimer(): TimerHandle | null {
+      return heartTimer
+    },
+    set heartTimer(handle: TimerHandle | null) {
+      heartTimer = handle
     },
 
     versionNum(bytes: readonly string[], kind: number): void {
@@ -128,3 +137,12 @@ export function mergeMembers<T extends object, S extends object>(target: T, sour
   Object.defineProperties(target, Object.getOwnPropertyDescriptors(source))
   return target as T & S
 }
+
+/** One object holding every member of the groups, accessors intact; a later group's member wins. */
+export function combineMembers<G extends object[]>(...groups: G): UnionToIntersection<G[number]> {
+  const target = {}
+  for (const group of groups) mergeMembers(target, group)
+  return target as UnionToIntersection<G[number]>
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never

@@ -16,8 +16,6 @@ export interface CommonSavedDeps {
   ui: UiKit
   permissions: PermissionKit
   langTable: TextSource
-  /** The merged `common`, for members that read its other fields. */
-  common?: object
 }
 
 export interface CommonSaved {
@@ -84,6 +82,29 @@ export function hasSavedDevice(table: SavedDeviceTable | null | undefined, type:
   return typeof id === 'string' && id !== ''
 }
 
+/**
+ * Saves the machine just bound (`appState.deviceInfo`, named `bleName`) as the saved device
+ * of the current type. Before the device list has built the table, the stored one is
+ * completed, not replaced: a fresh table would drop the machines bound under the other types.
+ */
+export function saveBoundDevice(appState: Pick<AppState, 'deviceInfo' | 'stype' | 'initInfo'>, storage: KeyValueStorage, bleName: string): void {
+  const info = appState.deviceInfo
+  const code = Number(appState.stype)
+  if (!info || !Number.isInteger(code) || code <= 0) return
+  info.bleName = bleName
+  const saved = {
+    ...info,
+    // Kept as a plain list so the stored table survives any storage's encoding.
+    advertisData: Array.from((info.advertisData as ArrayLike<number> | undefined) ?? []),
+    bleName,
+  } as unknown as SavedDevice
+  const table = Array.isArray(appState.initInfo) ? appState.initInfo : (readStoredTable(storage.get(storageKeys.initInfo)) ?? [])
+  for (let i = 0; i < code; i++) if (table[i] === undefined) table[i] = null
+  table[code] = saved
+  appState.initInfo = table
+  storage.set(storageKeys.initInfo, table)
+}
+
 export function createCommonSaved(deps: CommonSavedDeps): CommonSaved {
   const { appState, storage, ui, permissions, langTable } = deps
 
@@ -119,5 +140,16 @@ export function createCommonSaved(deps: CommonSavedDeps): CommonSaved {
       })
   }
 
-  return { DrapList: [], initInfo, getAppSetting }
+  // Held in the closure: start-up writes the list on `common`, the connecting members read it there too.
+  let drapList: string[] = []
+  return {
+    get DrapList(): string[] {
+      return drapList
+    },
+    set DrapList(list: string[]) {
+      drapList = list
+    },
+    initInfo,
+    getAppSetting,
+  }
 }

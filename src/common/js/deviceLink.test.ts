@@ -132,6 +132,35 @@ describe('the device link against the simulated machines', () => {
     expect(t.ble.violations()).toEqual([])
   })
 
+  it('a standard-protocol bike after an imperial treadmill sets the unit back to metric', async () => {
+    const t = await setup()
+    const treadmill = new SimTreadmill({ deviceId: 'C0:4D:00:00:00:22', localName: `${F.treadmill}300-0022`, imperial: true })
+    t.world.add(treadmill)
+    t.world.machine<SimPeripheral>(DEMO_IDS.ftmsBike).inRange = true
+    await t.clock.advance(1000)
+    await t.bind(treadmill.deviceId, 2)
+    expect(t.appState.unitnum).toBe(1)
+    await t.bind(DEMO_IDS.ftmsBike, 1)
+    expect(t.appState.isHW).toBe(true)
+    expect([t.appState.unitnum, t.storage.get('unitnum'), t.appStore.state.unitnum]).toEqual([0, 0, 0])
+  })
+
+  it('the standard stop closes, 3 s later, the machine it was written to; the state follows only while that machine is the current one', async () => {
+    const t = await setup()
+    await t.bind(DEMO_IDS.ftmsRower, 5)
+    t.blecode.HWstop()
+    await t.clock.advance(3000)
+    expect(t.world.machine<SimPeripheral>(DEMO_IDS.ftmsRower).connected).toBe(false)
+    expect(t.appState).toMatchObject({ deviceId: '', isconnect: 1 })
+
+    await t.bind(DEMO_IDS.ftmsRower, 5)
+    t.blecode.HWstop()
+    await t.bind(DEMO_IDS.bike, 1) // another machine is bound before the close
+    await t.clock.advance(1000)
+    expect(t.world.machine<SimPeripheral>(DEMO_IDS.ftmsRower).connected).toBe(false)
+    expect(t.appState).toMatchObject({ deviceId: DEMO_IDS.bike, isconnect: 3 })
+  })
+
   it('an FTMS machine: its data characteristic is subscribed and only control-point opcodes are written', async () => {
     const t = await setup()
     const id = DEMO_IDS.ftmsRower
@@ -167,7 +196,7 @@ describe('the device link against the simulated machines', () => {
     t.world.machine<SimPeripheral>(id).dropLink()
     await t.clock.flush()
     expect(t.appState).toMatchObject({ isconnect: 1, isHW: true, deviceId: '' })
-    expect(t.appStore.state.deviceId).toBe(id)
+    expect(t.appStore.state.deviceId).toBe('')
     expect(t.blus.datalist).toEqual([])
     expect(t.appStore.state.dataList).toEqual([])
     expect(await t.settle(t.blus.onSendCommands(t.blecode.NewDeviceStatus()))).toBe('2')

@@ -8,12 +8,29 @@
 export type Notification = readonly string[]
 
 const HEX_DIGITS = /^[0-9a-f]+$/i
-const HEX_BYTE = /^[0-9a-f]{1,2}$/i
 const UPPER = Array.from({ length: 256 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0'))
+/** Value of each character code as a hexadecimal digit, -1 where it is none. */
+const DIGIT = new Int8Array(128).fill(-1)
+for (let i = 0; i < 16; i++) {
+  DIGIT[i.toString(16).charCodeAt(0)] = i
+  DIGIT[i.toString(16).toUpperCase().charCodeAt(0)] = i
+}
 
-/** Two upper-case hexadecimal digits of a byte value (0..255). */
-export function byteToHex(value: number): string {
-  return UPPER[value & 0xff]
+/** The byte that one or two hexadecimal digits stand for; -1 for any other text. */
+function hexByte(item: string): number {
+  if (item.length === 2) {
+    const hi = item.charCodeAt(0)
+    const lo = item.charCodeAt(1)
+    if (hi > 127 || lo > 127) return -1
+    const h = DIGIT[hi]
+    const l = DIGIT[lo]
+    return h < 0 || l < 0 ? -1 : (h << 4) | l
+  }
+  if (item.length === 1) {
+    const c = item.charCodeAt(0)
+    return c > 127 ? -1 : DIGIT[c]
+  }
+  return -1
 }
 
 /** Frame text of the given bytes, upper case. */
@@ -33,9 +50,9 @@ export function frameTextToBytes(text: string): Uint8Array | null {
   const items = text.split(',')
   const bytes = new Uint8Array(items.length)
   for (let i = 0; i < items.length; i++) {
-    const item = items[i]
-    if (!HEX_BYTE.test(item)) return null
-    bytes[i] = parseInt(item, 16)
+    const value = hexByte(items[i])
+    if (value < 0) return null
+    bytes[i] = value
   }
   return bytes
 }
@@ -67,8 +84,9 @@ export function toString10(hex: string): number | undefined {
  */
 export function byteAt(notification: Notification, index: number): number | undefined {
   const item = notification[index]
-  if (item === undefined || !HEX_BYTE.test(item)) return undefined
-  return parseInt(item, 16)
+  if (typeof item !== 'string') return undefined
+  const value = hexByte(item)
+  return value < 0 ? undefined : value
 }
 
 /**
@@ -79,8 +97,9 @@ export function notificationBytes(notification: Notification): Uint8Array {
   const bytes = new Uint8Array(notification.length)
   let n = 0
   for (; n < notification.length; n++) {
-    const value = byteAt(notification, n)
-    if (value === undefined) break
+    const item = notification[n]
+    const value = typeof item === 'string' ? hexByte(item) : -1
+    if (value < 0) break
     bytes[n] = value
   }
   return n === notification.length ? bytes : bytes.subarray(0, n)

@@ -167,26 +167,38 @@ export interface FtmsValue {
 
 /**
  * Walks a table over the bytes of one notification: the fields the flags announce, in
- * order, each read only when all its bytes are there. A field short of bytes ends the walk
- * (nothing after it can be placed); fields holding their "not available" value are left out.
+ * order, each read only when all its bytes are there, handed to `visit` with its raw value.
+ * A field short of bytes ends the walk (nothing after it can be placed); fields holding
+ * their "not available" value are left out.
  */
-export function walkFtms(bytes: Uint8Array, table: FtmsTable): FtmsValue[] {
-  const out: FtmsValue[] = []
-  if (bytes.length < table.flagBytes) return out
-  let flags = 0
-  for (let i = 0; i < table.flagBytes; i++) flags |= bytes[i] << (8 * i)
+function walk<C>(bytes: Uint8Array, table: FtmsTable, visit: (field: FtmsField, value: number, context: C) => void, context: C): void {
+  const length = bytes.length
+  if (length < table.flagBytes) return
+  let flags = bytes[0] | (bytes[1] << 8)
+  if (table.flagBytes === 3) flags |= bytes[2] << 16
   let at = table.flagBytes
-  for (const field of table.fields) {
+  const fields = table.fields
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]
     const set = (flags >>> field.bit) & 1
     if (field.bit === MORE_DATA ? set : !set) continue
-    if (at + field.size > bytes.length) break
-    let value = 0
-    for (let i = 0; i < field.size; i++) value += bytes[at + i] * 2 ** (8 * i)
-    at += field.size
+    const size = field.size
+    if (at + size > length) return
+    let value = size === 1 ? bytes[at] : size === 2 ? bytes[at] | (bytes[at + 1] << 8) : bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16)
+    at += size
     if (value === field.notAvailable) continue
-    if (field.signed && value >= 2 ** (8 * field.size - 1)) value -= 2 ** (8 * field.size)
-    out.push({ field, value })
+    if (field.signed) {
+      const shift = 32 - 8 * size
+      value = (value << shift) >> shift
+    }
+    visit(field, value, context)
   }
+}
+
+/** The fields of one notification as a list (for readers that want every field, members or not). */
+export function walkFtms(bytes: Uint8Array, table: FtmsTable): FtmsValue[] {
+  const out: FtmsValue[] = []
+  walk(bytes, table, (field, value, list: FtmsValue[]) => list.push({ field, value }), out)
   return out
 }
 
@@ -194,6 +206,25 @@ export function walkFtms(bytes: Uint8Array, table: FtmsTable): FtmsValue[] {
 function cadenceFactor(stype: number | string): number {
   const code = Number(stype)
   return code === 1 || code === 3 ? 4 : 2
+}
+
+/**
+ * Decodes the members of one data notification of a machine of device type `stype` into
+ * `into` (members the notification carries replace those there); false when the type has
+ * no data characteristic.
+ */
+export function decodeHw(bytes: Uint8Array, stype: number | string, into: HwResult): boolean {
+  const table = tableForType(stype)
+  if (!table) return false
+  walk(bytes, table, takeMember, { into, cadence: cadenceFactor(stype) })
+  return true
+}
+
+/** One field into its member (the walker's visitor: no function made per notification). */
+function takeMember(field: FtmsField, value: number, to: { into: HwResult; cadence: number }): void {
+  const member = field.member
+  if (!member) return
+  to.into[member] = { value: member === 'nowrpm' ? Math.round(value * (field.perMinute ?? 1) * to.cadence) : value }
 }
 
 export interface Hwble {
@@ -208,14 +239,7 @@ export function createHwble(): Hwble {
     flag: '',
     HWList(notification: Notification, stype: number | string): HwResult {
       const result: HwResult = {}
-      const table = tableForType(stype)
-      if (!table || !Array.isArray(notification)) return result
-      for (const { field, value } of walkFtms(notificationBytes(notification), table)) {
-        if (!field.member) continue
-        const scaled =
-          field.member === 'nowrpm' ? Math.round(value * (field.perMinute ?? 1) * cadenceFactor(stype)) : value
-        result[field.member] = { value: scaled }
-      }
+      if (Array.isArray(notification) && tableForType(stype)) decodeHw(notificationBytes(notification), stype, result)
       return result
     },
   }

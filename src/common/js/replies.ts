@@ -16,6 +16,20 @@ import { byteAt, type Notification } from './hex'
 
 type Decode = (raw: number) => number
 
+/** A reply as the readers see it: its length and each byte, undefined where missing or garbled. */
+interface Frame {
+  readonly length: number
+  byte(index: number): number | undefined
+}
+
+function textFrame(n: Notification): Frame {
+  return { length: n.length, byte: (i) => byteAt(n, i) }
+}
+
+function bytesFrame(bytes: Uint8Array): Frame {
+  return { length: bytes.length, byte: (i) => (i < bytes.length ? bytes[i] : undefined) }
+}
+
 interface NumberField {
   kind: 'number'
   at: number
@@ -37,7 +51,7 @@ interface ReplyRow {
   /** The reply is only this exact length. */
   length?: number
   /** When the data fields are valid. */
-  dataWhen?: (n: Notification) => boolean
+  dataWhen?: (f: Frame) => boolean
   /** Left out when telling an unknown notification apart (it is recognised only by device type). */
   byTypeOnly?: boolean
   fields: Readonly<Record<string, Field>>
@@ -54,7 +68,7 @@ const unitBit: Decode = (raw) => raw & 1
 /** Totals distance: bit 15 set means the other 15 bits count tens of metres. */
 const totalsDistance: Decode = (raw) => (raw & 0x8000 ? (raw & 0x7fff) * 10 : raw)
 
-const hasLength = (length: number) => (n: Notification) => n.length === length
+const hasLength = (length: number) => (f: Frame) => f.length === length
 
 /**
  * One row per reply. Order matters when telling a notification apart: the version and
@@ -121,7 +135,7 @@ export const REPLIES = {
   /** NewDevice live values, the answer to `NewDeviceStatus`; state 02 or 03 runs, 00 stopped. */
   newDeviceLive: {
     id: { 1: 0x42 },
-    dataWhen: (n) => byteAt(n, 2) === 0x02 || byteAt(n, 2) === 0x03,
+    dataWhen: (f) => f.byte(2) === 0x02 || f.byte(2) === 0x03,
     fields: {
       state: u8(2),
       /** machine unit per hour */
@@ -168,23 +182,45 @@ export type Reply<N extends ReplyName> = { -readonly [K in keyof Replies[N]['fie
 /** A decoded reply tagged with its name. */
 export type AnyReply = { [N in ReplyName]: { kind: N } & Reply<N> }[ReplyName]
 
-function matches(row: ReplyRow, n: Notification): boolean {
-  if (row.length !== undefined && n.length !== row.length) return false
-  for (const key in row.id) {
-    const value = byteAt(n, Number(key))
-    const want = row.id[key]
+/** A row's identifying bytes as parallel lists of positions and wanted values. */
+interface IdBytes {
+  at: number[]
+  want: Array<number | readonly number[]>
+}
+
+const ID_BYTES = new Map<ReplyRow, IdBytes>()
+
+function idBytes(row: ReplyRow): IdBytes {
+  let id = ID_BYTES.get(row)
+  if (!id) {
+    id = { at: [], want: [] }
+    for (const [at, want] of Object.entries(row.id)) {
+      id.at.push(Number(at))
+      id.want.push(want)
+    }
+    ID_BYTES.set(row, id)
+  }
+  return id
+}
+
+function matches(row: ReplyRow, f: Frame): boolean {
+  if (row.length !== undefined && f.length !== row.length) return false
+  const { at, want } = idBytes(row)
+  for (let i = 0; i < at.length; i++) {
+    const value = f.byte(at[i])
     if (value === undefined) return false
-    if (typeof want === 'number' ? value !== want : !want.includes(value)) return false
+    const w = want[i]
+    if (typeof w === 'number' ? value !== w : !w.includes(value)) return false
   }
   return true
 }
 
-function readNumber(field: NumberField, n: Notification): number | null {
-  const lo = byteAt(n, field.at)
+function readNumber(field: NumberField, f: Frame): number | null {
+  const lo = f.byte(field.at)
   if (lo === undefined) return null
   let raw = lo
   if (field.size === 2) {
-    const hi = byteAt(n, field.at + 1)
+    const hi = f.byte(field.at + 1)
     if (hi === undefined) return null
     raw = 256 * hi + lo
   }
@@ -193,23 +229,23 @@ function readNumber(field: NumberField, n: Notification): number | null {
 }
 
 /** Every byte but the last, as character codes; null when a byte is garbled. */
-function readText(n: Notification): string | null {
+function readText(f: Frame): string | null {
   let out = ''
-  for (let i = 0; i < n.length - 1; i++) {
-    const code = byteAt(n, i)
+  for (let i = 0; i < f.length - 1; i++) {
+    const code = f.byte(i)
     if (code === undefined) return null
     out += String.fromCharCode(code)
   }
   return out
 }
 
-function decode(row: ReplyRow, n: Notification): Record<string, number | string | null> {
-  const valid = row.dataWhen ? row.dataWhen(n) : true
+function decode(row: ReplyRow, f: Frame): Record<string, number | string | null> {
+  const valid = row.dataWhen ? row.dataWhen(f) : true
   const out: Record<string, number | string | null> = {}
   for (const name in row.fields) {
     const field = row.fields[name]
-    if (field.kind === 'text') out[name] = readText(n)
-    else out[name] = field.data && !valid ? null : readNumber(field, n)
+    if (field.kind === 'text') out[name] = readText(f)
+    else out[name] = field.data && !valid ? null : readNumber(field, f)
   }
   return out
 }
@@ -217,16 +253,40 @@ function decode(row: ReplyRow, n: Notification): Record<string, number | string 
 /** The fields of the named reply, or null when the notification is not that reply. */
 export function readReply<N extends ReplyName>(name: N, notification: Notification): Reply<N> | null {
   const row: ReplyRow = REPLIES[name]
-  if (!Array.isArray(notification) || !matches(row, notification)) return null
-  return decode(row, notification) as Reply<N>
+  if (!Array.isArray(notification)) return null
+  const f = textFrame(notification)
+  return matches(row, f) ? (decode(row, f) as Reply<N>) : null
+}
+
+/**
+ * A reader of the named reply over the bytes of a received value (no text to read): the
+ * reply's identifying bytes are looked up once, here, so that asking it of every value the
+ * handler receives, most of them not that reply, costs next to nothing.
+ */
+export function bytesReader<N extends ReplyName>(name: N): (bytes: Uint8Array) => Reply<N> | null {
+  const row: ReplyRow = REPLIES[name]
+  const { at, want } = idBytes(row)
+  const length = row.length
+  return (bytes) => {
+    if (length !== undefined && bytes.length !== length) return null
+    for (let i = 0; i < at.length; i++) {
+      const position = at[i]
+      if (position >= bytes.length) return null
+      const w = want[i]
+      const value = bytes[position]
+      if (typeof w === 'number' ? value !== w : !w.includes(value)) return null
+    }
+    return decode(row, bytesFrame(bytes)) as Reply<N>
+  }
 }
 
 /** Which reply a notification is, by the rows' order; null for none. */
 export function identifyReply(notification: Notification): ReplyName | null {
   if (!Array.isArray(notification)) return null
+  const f = textFrame(notification)
   for (const name in REPLIES) {
     const row: ReplyRow = REPLIES[name as ReplyName]
-    if (!row.byTypeOnly && matches(row, notification)) return name as ReplyName
+    if (!row.byTypeOnly && matches(row, f)) return name as ReplyName
   }
   return null
 }
@@ -235,5 +295,5 @@ export function identifyReply(notification: Notification): ReplyName | null {
 export function parseReply(notification: Notification): AnyReply | null {
   const name = identifyReply(notification)
   if (!name) return null
-  return { kind: name, ...decode(REPLIES[name], notification) } as AnyReply
+  return { kind: name, ...decode(REPLIES[name], textFrame(notification)) } as AnyReply
 }

@@ -1,19 +1,12 @@
 // The walk over a connected machine's services, shared by the BLE manager and the
 // reconnection: which service carries the commands, which the version strings, which the
-// firmware transfer, and which characteristic is subscribed. Also the one GATT queue both
-// of them write through, so a machine never sees two operations at once.
+// firmware transfer, and which characteristic is subscribed. Every operation goes through
+// the device link's GATT queue.
 
 import type { AppState, ServiceRecord } from '../../app/appState'
 import type { AppStore } from '../../app/appStore'
-import {
-  BleError,
-  type BleCentral,
-  type BleCharacteristic,
-  type BleService,
-  type Clock,
-  type Logger,
-  type TimerHandle,
-} from '../../kit/platform'
+import type { BleCentral, BleCharacteristic, BleService, Clock, Logger, TimerHandle } from '../../kit/platform'
+import type { GattQueue } from './gattQueue'
 
 /* ------------------------------------------------------------------ uuids */
 
@@ -120,96 +113,6 @@ export function chooseServices(services: readonly BleService[], otaGroup: string
   return out
 }
 
-/* ------------------------------------------------------------- gatt queue */
-
-/** How long one GATT operation may take before it counts as failed. */
-export const GATT_TIMEOUT_MS = 5000
-
-export interface GattQueue {
-  /**
-   * Runs `op` once every operation queued before it has settled. Rejects with BleError
-   * 10012 after `timeoutMs`, or 10006 when the device's link drops first.
-   */
-  run<T>(deviceId: string, op: () => Promise<T>, timeoutMs?: number): Promise<T>
-  /** Settles every waiting and running operation of the device as failed (its link dropped). */
-  drop(deviceId: string): void
-  /** Operations waiting or running. */
-  readonly size: number
-}
-
-interface GattJob {
-  deviceId: string
-  op: () => Promise<unknown>
-  timeoutMs: number
-  resolve: (value: unknown) => void
-  reject: (error: unknown) => void
-  settled: boolean
-  timer: TimerHandle | null
-}
-
-/** One GATT operation at a time: the machines (and Web Bluetooth) refuse overlapping ones. */
-export function createGattQueue(clock: Clock): GattQueue {
-  const waiting: GattJob[] = []
-  let running: GattJob | null = null
-
-  function settle(job: GattJob, error: unknown, value?: unknown): void {
-    if (job.settled) return
-    job.settled = true
-    clock.clearTimeout(job.timer)
-    if (error !== undefined) job.reject(error)
-    else job.resolve(value)
-    if (running === job) {
-      running = null
-      pump()
-    }
-  }
-
-  function pump(): void {
-    if (running) return
-    const job = waiting.shift()
-    if (!job) return
-    running = job
-    job.timer = clock.setTimeout(() => settle(job, new BleError(10012, 'gatt operation timed out')), job.timeoutMs)
-    let pending: Promise<unknown>
-    try {
-      pending = job.op()
-    } catch (err) {
-      pending = Promise.reject(err)
-    }
-    pending.then(
-      (value) => settle(job, undefined, value),
-      (err) => settle(job, err ?? new BleError(10008)),
-    )
-  }
-
-  return {
-    run<T>(deviceId: string, op: () => Promise<T>, timeoutMs = GATT_TIMEOUT_MS): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        waiting.push({
-          deviceId,
-          op,
-          timeoutMs,
-          resolve: resolve as (value: unknown) => void,
-          reject,
-          settled: false,
-          timer: null,
-        })
-        pump()
-      })
-    },
-    drop(deviceId: string): void {
-      const gone = new BleError(10006, 'link dropped')
-      for (let i = waiting.length - 1; i >= 0; i--) {
-        if (waiting[i].deviceId === deviceId) settle(waiting.splice(i, 1)[0], gone)
-      }
-      if (running && running.deviceId === deviceId) settle(running, gone)
-    },
-    get size() {
-      return waiting.length + (running ? 1 : 0)
-    },
-  }
-}
-
 /* ------------------------------------------------------------ the walk */
 
 /** Where the version and firmware service ids are held (the reconnection object). */
@@ -248,6 +151,8 @@ export interface WalkContext {
   installHandler(): void
   /** The post-connect query, 800 ms after a subscription. */
   postConnectQuery(): void
+  /** The walk took the Fitness Machine Service: the machine speaks the standard protocol. */
+  standardMachine(): void
 }
 
 export interface ServiceWalk {
@@ -271,7 +176,8 @@ function serviceRecord(service: BleService): ServiceRecord {
 }
 
 export function createServiceWalk(ctx: WalkContext, owner: PollOwner): ServiceWalk {
-  const { ble, clock, gatt, appState, appStore, logger, ids } = ctx
+  // `ctx.ids` is read at each walk: the reconnection object that holds them may be made after this walk.
+  const { ble, clock, gatt, appState, appStore, logger } = ctx
   /** Bumped by every poll start and stop: answers of an earlier poll are not walked. */
   let generation = 0
   let walkedGeneration = -1
@@ -305,6 +211,7 @@ export function createServiceWalk(ctx: WalkContext, owner: PollOwner): ServiceWa
 
   function walk(services: BleService[], deviceId: string): void {
     owner.servlist = services
+    const ids = ctx.ids
     // The ids of an earlier machine would be read from (or flashed to) this one: every walk
     // starts from none, and only what this machine lists is taken.
     ids.hasChenk = false
@@ -324,6 +231,7 @@ export function createServiceWalk(ctx: WalkContext, owner: PollOwner): ServiceWa
         case SERVICE_KIND.ftms:
           appState.serviceId = serviceRecord(service)
           appStore.commit('changeBleServer', { index: 1, str: appState.serviceId })
+          ctx.standardMachine()
           break
         case SERVICE_KIND.version:
           ids.hasChenk = true
@@ -403,11 +311,11 @@ export function createServiceWalk(ctx: WalkContext, owner: PollOwner): ServiceWa
         case SERVICE_KIND.version:
         case SERVICE_KIND.deviceInfo: {
           const names = VERSION_CHARS[kind]
-          ids.veruuidlist = names.map((name) => chars.find((c) => firstGroup(c.uuid) === name)?.uuid ?? '')
+          ctx.ids.veruuidlist = names.map((name) => chars.find((c) => firstGroup(c.uuid) === name)?.uuid ?? '')
           break
         }
         case SERVICE_KIND.ota:
-          ids.otauuid = chars[0]?.uuid ?? ''
+          ctx.ids.otauuid = chars[0]?.uuid ?? ''
           break
         case SERVICE_KIND.ftms: {
           const controlPoint = chars.find((c) => firstGroup(c.uuid) === GROUP.controlPoint)
@@ -432,8 +340,8 @@ export function createServiceWalk(ctx: WalkContext, owner: PollOwner): ServiceWa
       }
       clearAfterSubscribe()
       afterSubscribe = [
-        clock.setTimeout(() => void ids.getVersion(0), AFTER_SUBSCRIBE_MS.version0),
-        clock.setTimeout(() => void ids.getVersion(1), AFTER_SUBSCRIBE_MS.version1),
+        clock.setTimeout(() => void ctx.ids.getVersion(0), AFTER_SUBSCRIBE_MS.version0),
+        clock.setTimeout(() => void ctx.ids.getVersion(1), AFTER_SUBSCRIBE_MS.version1),
         clock.setTimeout(() => ctx.postConnectQuery(), AFTER_SUBSCRIBE_MS.postConnect),
       ]
       return true

@@ -6,7 +6,7 @@ import { createAppStore } from '../../app/appStore'
 import { createLangTable } from '../../app/langTable'
 import { createNameTable } from '../../app/nameTable'
 import { FakeClock } from '../../kit/clock'
-import { createUnavailableBle } from '../../kit/memory/ble'
+import { createUnavailableBle } from '../../kit/unavailableBle'
 import type { BleCentral, KeyValueStorage, Logger, PlatformSettings, UiKit } from '../../kit/platform'
 import { createDeviceLink } from './deviceLink'
 

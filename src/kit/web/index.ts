@@ -1,7 +1,7 @@
 // The phone, as a browser provides it.
 import { realClock } from '../clock'
 import type { Platform, PlatformSettings } from '../platform'
-import { createUnavailableBle } from '../memory/ble'
+import { createUnavailableBle } from '../unavailableBle'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createWebHttp } from './http'
 import { createWebLinks } from './links'

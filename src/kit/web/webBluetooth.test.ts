@@ -161,49 +161,41 @@ describe('Web Bluetooth central: links and GATT operations', () => {
     expect(t.values.map(t.bytesOf)).toEqual(['31 2E 30 2E 35 00'])
   })
 
-  it('runs one GATT operation at a time, however many are asked for at once', async () => {
+  it('queues nothing: while one operation runs on a device, the browser refuses any other there', async () => {
     const t = await connected()
-    t.treadmill.faults.writeDelayMs = 50
-    const ops = [
+    await t.central.getServices('T1')
+    await t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 50 03 53 03'))
+    t.treadmill.faults.writeDelayMs = 5000
+    const slow = t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 51 51 03'))
+    await t.clock.advance(1)
+    const overlapping = [
+      t.central.getServices('T1'),
+      t.central.getCharacteristics('T1', UUID.vendorService),
+      t.central.read('T1', UUID.versionService, UUID.productChar),
       t.central.setNotify('T1', UUID.vendorService, UUID.vendorNotify, true),
       t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 50 02 52 03')),
-      t.central.read('T1', UUID.versionService, UUID.productChar),
-      t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 50 03 53 03')),
     ]
-    await t.clock.advance(200)
-    await Promise.all(ops)
-    expect(t.world.writes('T1')).toEqual(['02 50 02 52 03', '02 50 03 53 03'])
-    expect(t.values.map(t.bytesOf)).toContain('43 56 2D 54 31 30 30 00')
+    const results = await Promise.allSettled(overlapping)
+    expect(results.map((r) => r.status)).toEqual(Array(5).fill('rejected'))
+    expect(t.fake.refusedAsBusy).toEqual(Array(5).fill('T1'))
+    await t.clock.advance(5000)
+    await slow
+    expect(t.world.writes('T1')).toEqual(['02 50 03 53 03', '02 51 51 03'])
   })
 
-  it('rejects every pending operation when the link drops, and reports the drop once', async () => {
+  it('fails the running operation when the link drops, and reports the drop once', async () => {
     const t = await connected()
     t.treadmill.faults.writeDelayMs = 5000
-    const writes = ['02 51 51 03', '02 50 02 52 03', '02 50 03 53 03'].map((w) =>
-      t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex(w)),
-    )
-    const settled = Promise.allSettled(writes)
+    const write = t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 51 51 03'))
+    const failed = expect(write).rejects.toMatchObject({ errCode: 10006 })
     await t.clock.advance(100)
     t.treadmill.dropLink()
-    const results = await settled
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { errCode: number }).errCode : 'ok'))).toEqual([10006, 10006, 10006])
+    await failed
     expect(t.events).toEqual([
       { deviceId: 'T1', connected: true },
       { deviceId: 'T1', connected: false },
     ])
     await expect(t.central.getServices('T1')).rejects.toMatchObject({ errCode: 10006 })
-  })
-
-  it('times out an operation that never answers, and goes on with the next', async () => {
-    const t = await connected({ operationTimeoutMs: 1000 })
-    t.treadmill.faults.writeDelayMs = 60_000
-    const slow = t.central.write('T1', UUID.vendorService, UUID.vendorWrite, fromHex('02 51 51 03'))
-    const next = t.central.getServices('T1')
-    const timedOut = expect(slow).rejects.toMatchObject({ errCode: 10012 })
-    await t.clock.advance(1000)
-    await timedOut
-    // The queue goes on with the operation after it.
-    expect((await next).length).toBe(3)
   })
 
   it('fetches the services again after a reconnection', async () => {

@@ -1,9 +1,9 @@
 // The Bluetooth LE central over the browser's Web Bluetooth. A browser lists devices only
 // through a chooser that a user's tap opens, so discovery is the chooser; it reaches only
 // the services named in the request, so every service the app uses is named there; it runs
-// one GATT operation at a time per device, so ours go through a queue with a time-out each,
-// and a link that drops fails whatever is still queued. Service objects do not survive a
-// reconnection: each link fetches its own.
+// one GATT operation at a time per device, which the device link's queue keeps to (this
+// adapter queues nothing), and a link that drops fails whatever is still running. Service
+// objects do not survive a reconnection: each link fetches its own.
 import {
   BleError,
   type BleCentral,
@@ -89,8 +89,6 @@ export interface WebBluetoothCentralOptions {
   namePrefixes?: () => string[]
   /** Company ids whose manufacturer advertising data the page may read. */
   manufacturerIds?: number[]
-  /** Time-out of each GATT operation. */
-  operationTimeoutMs?: number
   /** Time-out of a connection when the caller sets none. */
   connectTimeoutMs?: number
   /** The browser's Web Bluetooth (default navigator.bluetooth, read at each use). */
@@ -130,13 +128,11 @@ interface Link {
   /** Reads whose value the value-changed event has not brought yet. */
   readonly reads: Map<string, { delivered: boolean }>
   readonly pending: Set<(e: BleError) => void>
-  tail: Promise<void>
   closed: boolean
 }
 
 export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): BleCentral {
   const { clock } = options
-  const operationTimeoutMs = options.operationTimeoutMs ?? 10_000
   const connectTimeoutMs = options.connectTimeoutMs ?? 20_000
   const manufacturerIds = options.manufacturerIds ?? []
   const requestServices = [
@@ -257,35 +253,26 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     emitState({ deviceId, connected: false })
   }
 
-  /** Runs one GATT operation after those before it, with its time-out. */
-  function run<T>(link: Link, what: string, body: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one GATT operation and fails it the moment the link drops (a browser may leave an
+   * operation of a lost link unanswered). Operations are not queued here: the caller runs
+   * one at a time per device and keeps their time-outs.
+   */
+  function run<T>(link: Link, body: () => Promise<T>): Promise<T> {
+    if (link.closed) return Promise.reject(new BleError(10006, 'not connected'))
     return new Promise<T>((resolve, reject) => {
-      let done = false
-      let timer: TimerHandle | null = null
-      let release: () => void = () => {}
-      const finish = (error: BleError | null, value?: T) => {
-        if (done) return
-        done = true
-        clock.clearTimeout(timer)
+      const fail = (e: BleError) => {
         link.pending.delete(fail)
-        release()
-        if (error) reject(error)
-        else resolve(value as T)
+        reject(e)
       }
-      const fail = (e: BleError) => finish(e)
       link.pending.add(fail)
-      link.tail = link.tail.then(() => {
-        if (done) return
-        if (link.closed) return finish(new BleError(10006, 'not connected'))
-        return new Promise<void>((r) => {
-          release = r
-          timer = clock.setTimeout(() => finish(new BleError(10012, `${what} timed out`)), operationTimeoutMs)
-          body().then(
-            (v) => finish(null, v),
-            (e) => finish(toBleError(e, 'gatt', link)),
-          )
-        })
-      })
+      body().then(
+        (v) => {
+          link.pending.delete(fail)
+          resolve(v)
+        },
+        (e) => fail(toBleError(e, 'gatt', link)),
+      )
     })
   }
 
@@ -459,7 +446,6 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
           characteristics: new Map(),
           reads: new Map(),
           pending: new Set(),
-          tail: Promise.resolve(),
           closed: false,
         })
         emitState({ deviceId, connected: true })
@@ -487,7 +473,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
 
     async getServices(deviceId): Promise<BleService[]> {
       const link = requireLink(deviceId)
-      return run(link, 'service discovery', async () => {
+      return run(link, async () => {
         let list: WebGattServiceLike[]
         try {
           list = await link.server.getPrimaryServices()
@@ -502,7 +488,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
 
     async getCharacteristics(deviceId, serviceId): Promise<BleCharacteristic[]> {
       const link = requireLink(deviceId)
-      return run(link, 'characteristic discovery', async () => {
+      return run(link, async () => {
         const service = await serviceFor(link, serviceId)
         let list: WebGattCharacteristicLike[]
         try {
@@ -522,7 +508,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
 
     async setNotify(deviceId, serviceId, characteristicId, enable) {
       const link = requireLink(deviceId)
-      await run(link, 'subscription', async () => {
+      await run(link, async () => {
         const c = await characteristicFor(link, serviceId, characteristicId)
         if (!c.properties.notify && !c.properties.indicate) throw new BleError(10007, 'characteristic cannot notify')
         if (enable) await c.startNotifications()
@@ -532,7 +518,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
 
     async read(deviceId, serviceId, characteristicId) {
       const link = requireLink(deviceId)
-      await run(link, 'read', async () => {
+      await run(link, async () => {
         const c = await characteristicFor(link, serviceId, characteristicId)
         if (!c.properties.read) throw new BleError(10007, 'characteristic is not readable')
         const key = `${toKitUuid(serviceId)}|${toKitUuid(characteristicId)}`
@@ -552,7 +538,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
       const link = requireLink(deviceId)
       if (value.length > 20) throw new BleError(10008, `value of ${value.length} bytes, at most 20`)
       const bytes = value.slice()
-      await run(link, 'write', async () => {
+      await run(link, async () => {
         const c = await characteristicFor(link, serviceId, characteristicId)
         const p = c.properties
         const withResponse = () => (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue!(bytes))

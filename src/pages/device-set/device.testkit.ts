@@ -71,7 +71,7 @@ export async function deviceApp(
   if (!options.firmwareCheck) velmora.deviceLink.hooks.onFirmwareCheck = () => {}
 
   async function connect(machine: SimPeripheral, stype: number): Promise<void> {
-    const { blus, appState, appStore } = velmora
+    const { blus, appState } = velmora
     expect(await blus.openBluetoothAdapter()).toBe(1)
     await t.advance(400)
     const device = (await central.getDiscoveredDevices()).find((d) => d.deviceId === machine.deviceId)
@@ -80,14 +80,13 @@ export async function deviceApp(
     appState.stype = stype
     appState.laststype = stype
     appState.deviceInfo = { ...device! }
-    appState.deviceId = machine.deviceId
-    appStore.commit('changeBleServer', { index: 0, str: machine.deviceId })
+    velmora.deviceLink.linkState.set({ deviceId: machine.deviceId })
     blus.bleName = device!.localName
     const result = blus.createBLEConnection()
     await t.advance(500)
     expect(await result).toBe(1)
     blus.setInitInfo()
-    appState.isconnect = 3
+    velmora.deviceLink.linkState.set({ isconnect: 3 })
     // The walk, the version reads and the post-connect query run their course.
     await t.advance(4000)
   }

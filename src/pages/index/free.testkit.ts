@@ -102,7 +102,7 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
 /** Connects the machine as the device search does, and waits until the link is ready. */
 async function bind(t: FreeApp, stype: number): Promise<void> {
   const { velmora } = t
-  const { appState, appStore, blus } = velmora
+  const { appState, blus } = velmora
   await velmora.platform.ble.openAdapter()
   const device = (await velmora.platform.ble.getDiscoveredDevices()).find((d) => d.deviceId === t.machine.deviceId) ?? {
     deviceId: t.machine.deviceId,
@@ -115,15 +115,14 @@ async function bind(t: FreeApp, stype: number): Promise<void> {
   appState.laststype = stype
   // As the search page leaves it: the found device with its type and the id the uploads send.
   appState.deviceInfo = { ...device, stype, id: 1 }
-  appState.deviceId = device.deviceId
-  appStore.commit('changeBleServer', { index: 0, str: device.deviceId })
+  velmora.deviceLink.linkState.set({ deviceId: device.deviceId })
   blus.bleName = device.localName
   const connected = blus.createBLEConnection()
   await t.advance(400)
   if ((await connected) !== 1) throw new Error('the simulated machine did not connect')
   blus.setInitInfo()
   await t.advance(3000)
-  appState.isconnect = 3
+  velmora.deviceLink.linkState.set({ isconnect: 3 })
 }
 
 /** Fires a pointer event on an element of the top page. */

@@ -369,7 +369,7 @@ describe('binding mends', () => {
     expect(s.machine(DEMO_IDS.bike).connected).toBe(false)
     expect(appState).toMatchObject({ isconnect: 1, deviceId: '', stype: 1, laststype: 1, sporttype: 1 })
     expect(appState.deviceInfo).toMatchObject({ deviceId: bike.deviceId })
-    expect(appStore.state).toMatchObject({ stype: 1, deviceId: DEMO_IDS.bike })
+    expect(appStore.state).toMatchObject({ stype: 1, deviceId: '' })
     // a write goes nowhere, and the saved bike stays
     expect(await t.velmora.blus.onSendCommands(t.velmora.blecode.NewDeviceStatus())).toBe('2')
     expect(savedOf(t, 1)).toMatchObject({ deviceId: DEMO_IDS.bike })
@@ -382,13 +382,11 @@ describe('binding mends', () => {
     await s.search()
     await t.advance(1000)
     expect(s.ble.discovering).toBe(true)
-    t.velmora.blus.andsearch = true
     await t.click('[data-test=navtop-back]')
     await t.advance(0)
     expect(t.path()).toBe(OPENER)
     expect(s.ble.discovering).toBe(false)
     expect(s.ble.adapterOpen).toBe(true)
-    expect(t.velmora.blus.andsearch).toBe(false)
   })
 
   it('in a browser the chooser is the discovery: the page says so, and its search control opens it', async () => {

@@ -1,4 +1,4 @@
-import { BleError, type BleCentral } from '../platform'
+import { BleError, type BleCentral } from './platform'
 
 /**
  * A Bluetooth central for a phone without Bluetooth: every operation fails with 10001
