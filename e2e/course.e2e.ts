@@ -60,9 +60,9 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   await player.locator('[data-test=exit-popup-determine]').click()
   await waitForPage(page, 'pages/motion/sportDetail', 20_000)
   const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)
-  const final = (await courseUploads()).filter((u) => u.query.isend === '2')
+  // The server's log holds the other journeys' course workouts too: this record's final upload went once.
+  const final = (await courseUploads()).filter((u) => u.query.isend === '2' && u.query.rid === rid)
   expect(final).toHaveLength(1)
-  expect(final[0].query.rid).toBe(rid)
   const detail = await fetch(`${baseUrl}allapp.php/motion/recorddetail?brandid=100&rid=${encodeURIComponent(rid)}`, {
     headers: { Authorization: `Bearer ${token}` },
   }).then((r) => r.json() as Promise<{ res: string; recordetal: Record<string, unknown> }>)
