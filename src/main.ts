@@ -8,6 +8,9 @@ import { createConsoleLogger } from '@/kit/web/logger'
 import { createWebBluetoothCentral } from '@/kit/web/webBluetooth'
 import { startVelmora } from '@/app/start'
 import { createWebScanner } from '@/kit/web/scanner'
+import { createPluginTable } from '@/kit/plugins'
+import { createNoRendererProjection, demoProjection } from '@/kit/projection'
+import { PROJECTION_PLUGIN } from '@/kit/platform'
 
 const origin = window.location.origin
 const settings: PlatformSettings = {
@@ -48,10 +51,10 @@ function wantsSimulator(): boolean {
  * the demo's simulated machines. The simulator is loaded on demand, so it is never part of
  * the entry bundle.
  */
-async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise<BleCentral> {
+async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise<{ central: BleCentral; simulated: boolean }> {
   const bluetooth = (navigator as unknown as { bluetooth?: unknown }).bluetooth
   if (bluetooth && !wantsSimulator()) {
-    return createWebBluetoothCentral({
+    const central = createWebBluetoothCentral({
       clock: realClock,
       otaServiceUuid: settings.otaServiceUuid,
       manufacturerIds: MANUFACTURER_IDS,
@@ -64,6 +67,7 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
         return [...fragments, ...(Array.isArray(state.BleList) ? state.BleList : [])].filter((f): f is string => typeof f === 'string')
       },
     })
+    return { central, simulated: false }
   }
   const [{ createDemoSim }, { mountSimPanel }] = await Promise.all([import('../sim/presets'), import('../sim/web/demoPanel')])
   logger.log('bluetooth: the simulated machines of the demo')
@@ -71,17 +75,19 @@ async function chooseCentral(logger: Logger, app: () => Velmora | null): Promise
   // The demo's floating panel drives the simulated athlete and the machines' consoles
   // (browser tests drive them through their own hook instead).
   if (!(window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) mountSimPanel(document, { control: sim.control, clock: realClock })
-  return sim.central
+  return { central: sim.central, simulated: true }
 }
 
 async function main() {
   const logger = createConsoleLogger()
   let velmora: Velmora | null = null
-  const ble = await chooseCentral(logger, () => velmora)
+  const { central: ble, simulated } = await chooseCentral(logger, () => velmora)
+  // The demo's simulated machines come with simulated screens to cast to.
+  const plugins = createPluginTable({ [PROJECTION_PLUGIN]: simulated ? demoProjection() : createNoRendererProjection() })
   // The sign-in stand-in asks through the app's own action sheet, so both share one UI kit.
   const ui = createUiKit(realClock, uiTextsFor(navigator.language))
   const signIn = createDemoSignIn({ ui, language: navigator.language })
-  const platform = await createWebPlatform(settings, { logger, ble, ui, signIn, scanner: createWebScanner() })
+  const platform = await createWebPlatform(settings, { logger, ble, ui, signIn, scanner: createWebScanner(), plugins })
   velmora = createVelmora(platform, { browserHistory: true })
   const vueApp = createVelmoraVueApp(velmora)
   vueApp.mount('#app')

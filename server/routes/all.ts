@@ -2,6 +2,7 @@
 // `register(ctx)`; add it here.
 import type { RouteModule } from '../context'
 import * as articles from './articles'
+import * as course from './course'
 import * as device from './device'
 import * as frame from './frame'
 import * as home from './home'
@@ -14,4 +15,4 @@ import * as plans from './plans'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, course]

@@ -46,7 +46,7 @@ export function motionState(state: ServerState): MotionState {
 }
 
 /** A number parameter; BadRequest when present but not a finite number, or below `min`. */
-function numberParam(call: ApiCall, name: string, options: { required?: boolean; min?: number } = {}): number {
+export function numberParam(call: ApiCall, name: string, options: { required?: boolean; min?: number } = {}): number {
   const text = call.text(name)
   if (text === '') {
     if (options.required) throw new BadRequest(`missing parameter: ${name}`)
@@ -58,7 +58,7 @@ function numberParam(call: ApiCall, name: string, options: { required?: boolean;
   return value
 }
 
-function detailParam(call: ApiCall): unknown[] {
+export function detailParam(call: ApiCall): unknown[] {
   const text = call.text('detail')
   if (text === '') return []
   let parsed: unknown
@@ -78,7 +78,7 @@ function detailParam(call: ApiCall): unknown[] {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:MM" in UTC+8, the server's zone. */
-function dateText(seconds: number): string {
+export function dateText(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }

@@ -317,6 +317,92 @@ export interface AudioHandle {
   onEnded(listener: () => void): Unsubscribe
 }
 
+/* --------------------------------------------------------------- video */
+
+/**
+ * One video on the screen: an element the page renders (a browser plays it) or a fake on
+ * the clock (memory). Positions are in seconds.
+ */
+export interface VideoController {
+  readonly src: string
+  /** The play position. */
+  readonly currentTime: number
+  /** NaN until the media's length is known. */
+  readonly duration: number
+  readonly paused: boolean
+  readonly playbackRate: number
+  readonly muted: boolean
+  /** Puts another media in, at position 0, paused. */
+  setSource(src: string): void
+  /** Rejects when the platform refuses to start (a browser's autoplay rule); the video stays paused. */
+  play(): Promise<void>
+  pause(): void
+  seek(seconds: number): void
+  setPlaybackRate(rate: number): void
+  setMuted(muted: boolean): void
+  /** Full screen turned by `direction` degrees (-90: landscape, the top to the left). */
+  requestFullScreen(direction: 0 | 90 | -90): Promise<void>
+  exitFullScreen(): Promise<void>
+  readonly fullScreen: boolean
+  /** Position reports while playing (a browser: about every 250 ms). */
+  onTimeUpdate(listener: (position: number) => void): Unsubscribe
+  onEnded(listener: () => void): Unsubscribe
+  onPlay(listener: () => void): Unsubscribe
+  onPause(listener: () => void): Unsubscribe
+  onFullScreenChange(listener: (fullScreen: boolean) => void): Unsubscribe
+  /** Stops playback and drops every listener. */
+  destroy(): void
+}
+
+export interface VideoOpenOptions {
+  src: string
+  /** Start as soon as the media allows (a browser may refuse without a tap). */
+  autoplay?: boolean
+  muted?: boolean
+}
+
+export interface VideoKit {
+  /**
+   * A controller of a video. `element` is the page's video element: a browser plays in
+   * it; the memory platform keeps a fake and ignores it.
+   */
+  open(element: HTMLVideoElement | null, options: VideoOpenOptions): VideoController
+}
+
+/* ------------------------------------------------------------- network */
+
+export type NetworkType = 'wifi' | 'other'
+
+export interface NetworkKit {
+  /** Wi-Fi, or any other (mobile data, none, unknown). */
+  type(): NetworkType
+  onChange(listener: (type: NetworkType) => void): Unsubscribe
+}
+
+/* ------------------------------------------------------------- plug-ins */
+
+export interface PluginKit {
+  /** The native plug-in of that name, or null when the app carries none. */
+  require<T = unknown>(name: string): T | null
+}
+
+/** A renderer on the local network that can play a video. */
+export interface ProjectionRenderer {
+  name: string
+  ip: string
+}
+
+/** The screen projection plug-in ("tovra-DLNA"). */
+export interface ProjectionPlugin {
+  /** Searches the local network; the callback receives the renderers found (it may fire again). */
+  startSearch(callback: (renderers: ProjectionRenderer[]) => void): void
+  /** Plays the video on a renderer; code 3 is a failure with `desc` for the user. */
+  playVideo(options: { ip: string; mediaURL: string }, callback: (result: { code: number; desc: string }) => void): void
+  stopVideo(): void
+}
+
+export const PROJECTION_PLUGIN = 'tovra-DLNA'
+
 /** Diagnostics. Never given a password or a code. */
 export interface Logger {
   log(...args: unknown[]): void
@@ -339,6 +425,9 @@ export interface Platform {
   screen: ScreenKit
   scanner: ScannerKit
   media: MediaKit
+  video: VideoKit
+  network: NetworkKit
+  plugins: PluginKit
   logger: Logger
   /** Settings: the server's base address (ending in "/"), the update server's, the OTA UUID. */
   settings: PlatformSettings

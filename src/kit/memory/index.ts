@@ -19,9 +19,16 @@ import { createTypedStorage } from '../storage'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
+import { createMemoryNetwork, type MemoryNetwork } from './network'
+import { createMemoryVideo, type MemoryVideoScript } from './video'
+import { createPluginTable, type PluginTable } from '../plugins'
+import { createNoRendererProjection } from '../projection'
+import { PROJECTION_PLUGIN } from '../platform'
 
 export { createMemoryHttp, type FetchLike } from './http'
 export { createUnavailableBle } from './ble'
+export { FakeVideo, FAKE_VIDEO_REPORT_MS, type MemoryVideoScript } from './video'
+export type { MemoryNetwork } from './network'
 
 /** How a scripted platform call ends: with a value, with a failure, or as a function says. */
 export type Outcome<T> = { ok: T } | { fail: unknown } | (() => T | Promise<T>)
@@ -169,6 +176,11 @@ export interface MemoryPlatformHandles {
   scanner: ScannerScript
   media: MediaScript
   lifecycle: LifecycleDriver
+  /** The videos opened and how the next ones behave. */
+  video: MemoryVideoScript
+  network: MemoryNetwork
+  /** The plug-in table; the projection plug-in finds no renderer until a test installs one. */
+  plugins: PluginTable
   logs: LogEntry[]
 }
 
@@ -253,8 +265,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     hide: () => [...hideListeners].forEach((fn) => fn()),
   }
 
+  const video = createMemoryVideo(clock)
+  const network = createMemoryNetwork()
+  const plugins = createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() })
+
   const platform: MemoryPlatform = {
     clock,
+    video: video.kit,
+    network: network.kit,
+    plugins,
     settings,
     logger,
     storage: storageHandle.storage,
@@ -378,6 +397,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     scanner,
     media,
     lifecycle,
+    video: video.script,
+    network: network.handle,
+    plugins,
     logs,
   }
 }

@@ -13,6 +13,11 @@ import { installRpxUnit } from './rpx'
 import { createWebScreen } from './screen'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
+import { createWebNetwork } from './network'
+import { createWebVideo } from './video'
+import { createPluginTable } from '../plugins'
+import { createNoRendererProjection } from '../projection'
+import { PROJECTION_PLUGIN } from '../platform'
 import { createWebSystemInfo } from './systemInfo'
 
 export { createWebHttp, outgoingHeaders, type WebHttpOptions } from './http'
@@ -24,6 +29,8 @@ export { createUnavailableScanner, createUnavailableSignIn } from './placeholder
 export { installRpxUnit } from './rpx'
 export { createWebScreen } from './screen'
 export { createWebShare, ShareFailed } from './share'
+export { createWebNetwork } from './network'
+export { createWebVideo } from './video'
 export { createWebStorage, localStorageBackend, STORAGE_PREFIX } from './storage'
 export { createWebSystemInfo, readSafeAreaInsets, APP_MAX_WIDTH } from './systemInfo'
 
@@ -53,6 +60,7 @@ export function createWebPlatform(
   const clock = overrides.clock ?? realClock
   const system = overrides.system ?? createWebSystemInfo(window)
   installRpxUnit(window)
+  const screen = overrides.screen ?? createWebScreen(logger)
   return {
     settings,
     clock,
@@ -66,7 +74,10 @@ export function createWebPlatform(
     share: overrides.share ?? createWebShare(logger),
     signIn: overrides.signIn ?? createUnavailableSignIn(),
     permissions: overrides.permissions ?? createWebPermissions(logger),
-    screen: overrides.screen ?? createWebScreen(logger),
+    screen,
+    video: overrides.video ?? createWebVideo(screen, logger),
+    network: overrides.network ?? createWebNetwork(window),
+    plugins: overrides.plugins ?? createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() }),
     scanner: overrides.scanner ?? createUnavailableScanner(),
     media: overrides.media ?? createWebMedia(logger),
   }

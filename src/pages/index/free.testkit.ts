@@ -23,9 +23,9 @@ const freePages = import.meta.glob<{ default: Component }>(
   { eager: true },
 )
 
-export function freeRoutes() {
+export function freeRoutes(pages: Record<string, { default: Component }> = freePages, standIns: string[] = STAND_INS) {
   return buildRoutes().map((route) => {
-    const page = freePages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
+    const page = pages[`/src/${route.path}.vue`]?.default ?? (standIns.includes(route.path) ? standIn(route.path) : undefined)
     return page ? { ...route, load: async () => ({ default: page }) } : route
   })
 }
@@ -53,6 +53,8 @@ export interface FreeAppOptions {
   storage?: Record<string, unknown>
   /** Bind and make ready (default true). */
   bind?: boolean
+  /** The route table (default: the free workout pages and stand-ins for the pages they open). */
+  routes?: ReturnType<typeof freeRoutes>
 }
 
 /** The app with the demo user signed in and one machine bound and ready. */
@@ -69,7 +71,7 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
     server,
     ble,
     storage: { [CONSENT_STORAGE_KEY]: 1, ...options.storage },
-    velmora: { routes: freeRoutes() },
+    velmora: { routes: options.routes ?? freeRoutes() },
   })
   await t.settle()
   const machine = options.machine

@@ -9,7 +9,7 @@ import { defineComponent, h } from 'vue'
 import { timeColon1, timeQquotes } from '@/app/formatUtils'
 import type { TimerHandle } from '@/kit/platform'
 import { readReply, type Reply } from '@/common/js/replies'
-import type { HwResult } from '@/common/js/hwble'
+import { readStandard, startCountTracker } from './standardData'
 import { SHORT_DISTANCE, kmOf, makeDetailEntry, toShownUnit, twoDecimals, unitIndex, type FreeKind, type UnitIndex } from './free.record'
 import { freeWorkoutPage, type FreeFigure } from './free.page'
 import freeScreen from '@/components/free-screen/free-screen.vue'
@@ -34,8 +34,6 @@ const HOLD_MS = 150
 const HOLD_SEND_EVERY = 4
 /** A touch held this long is a long press. */
 const LONG_PRESS_MS = 350
-/** A gap between two standard data records longer than this is a lost link, not pedalling. */
-const MAX_COUNT_GAP_S = 60
 
 function emptyMetrics() {
   return {
@@ -81,10 +79,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         isend: false,
         isupload: false,
         /** Standard data: the count integrated from the cadence, and the record it was taken at. */
-        countExact: 0,
-        lastRecord: 0,
-        lastRecordTimes: null as number | null,
-        lastRecordAt: 0,
+        counter: startCountTracker(0),
         /** The button a touch is on (1 plus, 2 minus), and whether it became a long press. */
         touching: 0,
         longPressed: false,
@@ -102,7 +97,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         this.loadPage(query)
         // A frame of an earlier workout must neither start nor end this one.
         blus.clearData()
-        this.lastRecord = blus.hwRecords
+        this.counter = startCountTracker(blus.hwRecords)
         this.dataReset()
       },
       unload() {
@@ -228,55 +223,33 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
 
       HWdealbledata() {
         const { blus, appState, common, clock } = this.$app
-        const m: HwResult = blus.hwMembers(appState.stype || 0)
-        if (Object.keys(m).length === 0) return
+        const read = readStandard(blus, appState.stype || 0, this.counter, clock.now())
+        if (!read) return
+        const { figures: f } = read
         const d = this.dataList
-        const fresh = blus.hwRecords !== this.lastRecord
-        if (m.distance) {
-          const km = m.distance.value / 1000
+        if (f.distance !== null) {
+          const km = f.distance / 1000
           if (km > 0) {
-            this.machineDistance = m.distance.value
+            this.machineDistance = f.distance
             d.distance = twoDecimals(this.shown(km))
           }
         }
-        if (m.nowrpm) {
-          const code = Number(appState.stype)
-          const c = m.nowrpm.value / 2 / (code === 1 || code === 3 ? 2 : 1)
-          if (m.allrpm) d.allrpm = m.allrpm.value
-          else if (fresh) this.integrateCount(c, m.runTimes?.value ?? null)
-          d.nowrpm = c
+        if (f.cadence !== null) {
+          if (read.count !== null) d.allrpm = read.count
+          d.nowrpm = f.cadence
         }
-        if (m.nowwatts) d.nowwatts = m.nowwatts.value
-        if (m.kcal) d.kcal = m.kcal.value
+        if (f.watts !== null) d.nowwatts = f.watts
+        if (f.kcal !== null) d.kcal = f.kcal
         d.allPower = 4.18 * d.kcal
-        if (m.runTimes) {
-          d.runTimes = m.runTimes.value
+        if (f.time !== null) {
+          d.runTimes = f.time
           d.runDate = timeColon1(d.runTimes)
         }
-        if (m.speed) d.speed = twoDecimals(this.shown(m.speed.value / 100))
-        else if (m.pace && m.pace.value > 0) d.speed = twoDecimals(this.shown(3600 / (2 * m.pace.value)))
-        if (this.kind === 'rower' && m.pace && m.pace.value > 0) d.pace = timeQquotes(m.pace.value)
-        if (m.tardrap) d.drap = m.tardrap.value
-        d.reta = common.reta || (m.reta?.value ?? d.reta)
-        if (fresh) {
-          this.lastRecord = blus.hwRecords
-          this.lastRecordTimes = m.runTimes?.value ?? null
-          this.lastRecordAt = clock.now()
-        }
-        if (m.distance) this.checkTarget()
-      },
-      /**
-       * A machine that reports no total count: the cadence times the time since the last
-       * record (by its elapsed time, or the clock where it reports none).
-       */
-      integrateCount(cadence: number, runTimes: number | null) {
-        const now = this.$app.clock.now()
-        let seconds = 0
-        if (this.lastRecordAt > 0) {
-          seconds = runTimes !== null && this.lastRecordTimes !== null ? runTimes - this.lastRecordTimes : (now - this.lastRecordAt) / 1000
-        }
-        if (seconds > 0 && seconds <= MAX_COUNT_GAP_S && cadence > 0) this.countExact += (cadence * seconds) / 60
-        this.dataList.allrpm = Math.floor(this.countExact)
+        if (f.speed !== null) d.speed = twoDecimals(this.shown(f.speed))
+        if (this.kind === 'rower' && f.pace !== null) d.pace = timeQquotes(f.pace)
+        if (f.level !== null) d.drap = f.level
+        d.reta = common.reta || (f.heartRate ?? d.reta)
+        if (f.distance !== null) this.checkTarget()
       },
 
       /* ------------------------------------------------------------ detail */

@@ -1,0 +1,82 @@
+import { expect, inject, it } from 'vitest'
+import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+
+const browser = useBrowser()
+const baseUrl = inject('baseUrl')
+
+async function courseUploads(): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
+  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/uploadinfo`)
+  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
+}
+
+it('plays a bike course on a simulated bike: the video plays, figures and a score show, the record is kept and opens', async () => {
+  const record = await signedInRecord(baseUrl)
+  const token = String(record.token)
+  const { context, page } = await openApp(browser(), baseUrl, {
+    storage: { kitPrivacyConsent: 1, userInfo: record },
+    simulatedBluetooth: true,
+  })
+  await waitForPage(page, 'pages/index/index')
+  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  await loadPages(page, ['pages/video/bike', 'pages/motion/sportDetail'])
+
+  // Bound as the device search leaves it, then started as partner matching does.
+  await page.evaluate(async () => {
+    const sim = (window as any).__velmoraSim
+    const v = (window as any).__velmora
+    const id = sim.ids.bike as string
+    sim.grant([id])
+    sim.control.setCadence(70)
+    await v.platform.ble.openAdapter()
+    v.appState.stype = 1
+    v.appState.laststype = 1
+    v.appState.deviceInfo = { deviceId: id, name: 'VM-B200-0002', localName: 'VM-B200-0002', RSSI: -50, advertisData: [], stype: 1, id: 1 }
+    v.appState.deviceId = id
+    v.appStore.commit('changeBleServer', { index: 0, str: id })
+    v.blus.bleName = 'VM-B200-0002'
+    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the bike did not connect')
+    v.blus.setInitInfo()
+  })
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  await page.evaluate(async () => {
+    const v = (window as any).__velmora
+    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
+    await v.router.navigateTo('/pages/video/bike?vid=101&courseType=1')
+  })
+  await waitForPage(page, 'pages/video/bike')
+  const player = page.locator('[data-page="pages/video/bike"]')
+  const video = player.locator('[data-test=course-video]')
+
+  // The course media plays in the page's own video element (a refused autoplay leaves the play button).
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentSrc), { timeout: 10_000 }).toContain('/media/course/101.wav')
+  const play = player.locator('[data-test=course-play]')
+  if (await play.isVisible().catch(() => false)) await play.click()
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(1)
+  expect(await video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false)
+  expect(await video.evaluate((el: HTMLVideoElement) => el.duration)).toBeCloseTo(1800, 0)
+
+  await expect.poll(async () => Number(await player.locator('[data-test=course-rpm]').textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
+  await expect.poll(async () => Number(await player.locator('[data-test=course-score]').textContent()), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 15_000 }).toBe(true)
+
+  // Past 25 s of machine time the exit dialog's "确定" keeps the record and opens it.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velmora.router.current().vm.realRunTimes as number), { timeout: 40_000, interval: 1000 })
+    .toBeGreaterThanOrEqual(25)
+  await player.locator('[data-test=course-back]').click()
+  await player.locator('[data-test=exit-popup-determine]').click()
+  await waitForPage(page, 'pages/motion/sportDetail', 20_000)
+  const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)
+  const final = (await courseUploads()).filter((u) => u.query.isend === '2')
+  expect(final).toHaveLength(1)
+  expect(final[0].query.rid).toBe(rid)
+  const detail = await fetch(`${baseUrl}allapp.php/motion/recorddetail?brandid=100&rid=${encodeURIComponent(rid)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json() as Promise<{ res: string; recordetal: Record<string, unknown> }>)
+  expect(detail.res).toBe('success')
+  expect(detail.recordetal).toMatchObject({ type: 1, stype: 1, vname: '燃脂单车入门' })
+  expect(Number(detail.recordetal.score)).toBeGreaterThan(0)
+  expect(await topPath(page)).toBe('pages/motion/sportDetail')
+  expect(await page.evaluate(() => (window as any).__velmoraSim.violations())).toEqual([])
+  await context.close()
+})

@@ -1,0 +1,180 @@
+// Videos in memory: a fake player on the clock whose position moves at its rate while it
+// plays, reported every 250 ms, that ends at its duration, and that records every call.
+import type { Clock, TimerHandle, Unsubscribe, VideoController, VideoKit, VideoOpenOptions } from '../platform'
+
+/** How often a playing fake reports its position, as a browser roughly does. */
+export const FAKE_VIDEO_REPORT_MS = 250
+
+export interface MemoryVideoScript {
+  /** Every video opened, oldest first. */
+  videos: FakeVideo[]
+  /** Length of the next videos opened, s (a test sets it to its course's length). */
+  duration: number
+  /** While false, an autoplay does not start and `play()` rejects as a browser refusing without a tap. */
+  playAllowed: boolean
+}
+
+class Listeners<A extends unknown[]> {
+  private set = new Set<(...args: A) => void>()
+  add(fn: (...args: A) => void): Unsubscribe {
+    this.set.add(fn)
+    return () => void this.set.delete(fn)
+  }
+  fire(...args: A): void {
+    for (const fn of [...this.set]) fn(...args)
+  }
+  clear(): void {
+    this.set.clear()
+  }
+}
+
+export class FakeVideo implements VideoController {
+  /** Every call in order: "source:…", "play", "pause", "seek:30", "rate:1.25", "muted:true", "fullScreen:-90", "exitFullScreen", "destroy". */
+  readonly calls: string[] = []
+  currentTime = 0
+  duration: number
+  paused = true
+  playbackRate = 1
+  muted: boolean
+  fullScreen = false
+  destroyed = false
+  private timer: TimerHandle | null = null
+  private readonly time = new Listeners<[number]>()
+  private readonly ended = new Listeners<[]>()
+  private readonly played = new Listeners<[]>()
+  private readonly pausedL = new Listeners<[]>()
+  private readonly full = new Listeners<[boolean]>()
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly script: MemoryVideoScript,
+    public src: string,
+    readonly options: VideoOpenOptions,
+  ) {
+    this.duration = script.duration
+    this.muted = options.muted ?? false
+    if (options.autoplay && script.playAllowed && src) this.start()
+  }
+
+  setSource(src: string): void {
+    this.calls.push(`source:${src}`)
+    this.stop()
+    this.src = src
+    this.currentTime = 0
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play')
+    if (this.destroyed || !this.src) return Promise.reject(new Error('video destroyed'))
+    if (!this.script.playAllowed) return Promise.reject(new Error('NotAllowedError: play() needs a tap'))
+    this.start()
+    return Promise.resolve()
+  }
+
+  pause(): void {
+    this.calls.push('pause')
+    this.stop()
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek:${seconds}`)
+    this.currentTime = Math.max(0, Math.min(seconds, this.duration))
+    this.time.fire(this.currentTime)
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate:${rate}`)
+    this.playbackRate = rate
+  }
+
+  setMuted(muted: boolean): void {
+    this.calls.push(`muted:${muted}`)
+    this.muted = muted
+  }
+
+  async requestFullScreen(direction: 0 | 90 | -90): Promise<void> {
+    this.calls.push(`fullScreen:${direction}`)
+    if (this.fullScreen) return
+    this.fullScreen = true
+    this.full.fire(true)
+  }
+
+  async exitFullScreen(): Promise<void> {
+    this.calls.push('exitFullScreen')
+    if (!this.fullScreen) return
+    this.fullScreen = false
+    this.full.fire(false)
+  }
+
+  onTimeUpdate(listener: (position: number) => void): Unsubscribe {
+    return this.time.add(listener)
+  }
+  onEnded(listener: () => void): Unsubscribe {
+    return this.ended.add(listener)
+  }
+  onPlay(listener: () => void): Unsubscribe {
+    return this.played.add(listener)
+  }
+  onPause(listener: () => void): Unsubscribe {
+    return this.pausedL.add(listener)
+  }
+  onFullScreenChange(listener: (fullScreen: boolean) => void): Unsubscribe {
+    return this.full.add(listener)
+  }
+
+  destroy(): void {
+    this.calls.push('destroy')
+    this.stop()
+    this.destroyed = true
+    for (const l of [this.time, this.ended, this.played, this.pausedL, this.full]) l.clear()
+  }
+
+  /** Plays to the end at once: the last position report, then the end. */
+  end(): void {
+    this.currentTime = this.duration
+    this.time.fire(this.currentTime)
+    this.stop()
+    this.ended.fire()
+  }
+
+  /** Calls of one kind, like `calls('play')`. */
+  count(call: string): number {
+    return this.calls.filter((c) => c === call || c.startsWith(`${call}:`)).length
+  }
+
+  private start(): void {
+    if (!this.paused || this.destroyed || this.currentTime >= this.duration) return
+    this.paused = false
+    this.timer = this.clock.setInterval(() => this.tick(), FAKE_VIDEO_REPORT_MS)
+    this.played.fire()
+  }
+
+  private stop(): void {
+    if (this.paused) return
+    this.paused = true
+    this.clock.clearInterval(this.timer)
+    this.timer = null
+    this.pausedL.fire()
+  }
+
+  private tick(): void {
+    this.currentTime = Math.min(this.duration, this.currentTime + (FAKE_VIDEO_REPORT_MS / 1000) * this.playbackRate)
+    this.time.fire(this.currentTime)
+    if (this.currentTime >= this.duration) {
+      this.stop()
+      this.ended.fire()
+    }
+  }
+}
+
+export function createMemoryVideo(clock: Clock): { kit: VideoKit; script: MemoryVideoScript } {
+  const script: MemoryVideoScript = { videos: [], duration: 3600, playAllowed: true }
+  const kit: VideoKit = {
+    open(_element, options) {
+      const video = new FakeVideo(clock, script, options.src, options)
+      script.videos.push(video)
+      return video
+    },
+  }
+  return { kit, script }
+}
