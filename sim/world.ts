@@ -2,6 +2,7 @@
 // the record of everything the central asked for and everything the machines refused.
 import type { Clock, TimerHandle } from '../src/kit/platform'
 import { hex } from './bytes'
+import { createSeededRandom, type RandomSource } from '../src/kit/random'
 import type { SimPeripheral } from './peripheral'
 
 export type TraceKind =
@@ -183,14 +184,14 @@ export class SimWorld {
   private readonly machines = new Map<string, SimPeripheral>()
   private readonly linkListeners = new Set<(e: LinkEvent) => void>()
   private readonly valueListeners = new Set<(e: ValueEvent) => void>()
-  private seed: number
+  private readonly nextRandom: RandomSource
   private readonly traceLimit: number
 
   constructor(options: SimWorldOptions) {
     this.clock = options.clock
     this.traceLimit = options.traceLimit ?? Infinity
     this.athlete = new Athlete(options.clock, options.clock.now())
-    this.seed = (options.seed ?? 0x5eed) >>> 0
+    this.nextRandom = createSeededRandom(options.seed ?? 0x5eed)
   }
 
   add<T extends SimPeripheral>(machine: T): T {
@@ -215,13 +216,9 @@ export class SimWorld {
     return [...this.machines.values()]
   }
 
-  /** Deterministic 0 <= x < 1 (mulberry32). */
+  /** Deterministic 0 <= x < 1. */
   random(): number {
-    this.seed = (this.seed + 0x6d2b79f5) >>> 0
-    let t = this.seed
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+    return this.nextRandom()
   }
 
   record(entry: Omit<TraceEntry, 't'>): void {

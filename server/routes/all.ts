@@ -3,6 +3,7 @@
 import type { RouteModule } from '../context'
 import * as articles from './articles'
 import * as course from './course'
+import * as courseBrowse from './courseBrowse'
 import * as device from './device'
 import * as frame from './frame'
 import * as home from './home'
@@ -15,4 +16,4 @@ import * as plans from './plans'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, course]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, course, courseBrowse]

@@ -6,6 +6,7 @@
 import { mediaBytes, mediaLength, parseRange } from '../courseMedia'
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { answerLanguage, courseCard, homeState, type CourseFixture } from './home'
+import { matchingPartners } from './courseBrowse'
 import { dateText, detailParam, motionState, numberParam, type StoredRecord } from './motion'
 
 type Lang = 'zh' | 'en'
@@ -167,8 +168,15 @@ function courseKind(call: ApiCall, name: string): 1 | 4 {
   return Number(text) as 1 | 4
 }
 
+/** Who a workout is ranked among: the partners of its matching, else the simulated partners. */
+function rivalsOf(ctx: RouteContext, call: ApiCall) {
+  const matched = matchingPartners(ctx.state, call.text('mateid'))
+  if (!matched) return PARTNERS.map((p) => ({ uid: p.uid, headimg: picture(call, p.picture), sex: p.sex, nickname: p.nickname, rate: p.rate }))
+  return matched.map((p) => ({ uid: p.uid, headimg: p.headimg, sex: p.sex, nickname: p.nickname, rate: p.pace }))
+}
+
 /** The live ranking of a workout `times` seconds long whose user holds `score`. */
-function ranking(call: ApiCall, uid: string, times: number, score: number) {
+function ranking(call: ApiCall, rivals: ReturnType<typeof rivalsOf>, uid: string, times: number, score: number) {
   const account = call.user
   const me = {
     uid,
@@ -178,7 +186,7 @@ function ranking(call: ApiCall, uid: string, times: number, score: number) {
     score,
   }
   const rows = [
-    ...PARTNERS.map((p) => ({ uid: p.uid, headimg: picture(call, p.picture), sex: p.sex, nickname: p.nickname, score: Math.floor(p.rate * times) })),
+    ...rivals.map((p) => ({ uid: p.uid, headimg: p.headimg, sex: p.sex, nickname: p.nickname, score: Math.floor(p.rate * times) })),
     me,
   ]
   // Ties rank the user first.
@@ -275,7 +283,7 @@ export function register(ctx: RouteContext): void {
       if (!known || known.uid !== user.uid) return refuse('记录不存在')
       record = Object.assign(known, fields, { endtime, datetime: dateText(endtime), starttime: endtime - Math.round(times) })
     }
-    return ok({ rid: record.rid, ...ranking(call, user.uid, times, score) })
+    return ok({ rid: record.rid, ...ranking(call, rivalsOf(ctx, call), user.uid, times, score) })
   })
 
   ctx.route('motion/deleteRecord', { auth: 'user' }, (call) => {

@@ -189,7 +189,8 @@ export function answerLanguage(call: ApiCall): Lang {
 
 const MEDIA_PREFIX = '/media/home/'
 
-function mediaUrl(call: ApiCall, name: string): string {
+/** The address of a drawn picture of this server (see the media route below). */
+export function mediaUrl(call: ApiCall, name: string): string {
   return `${call.origin}${MEDIA_PREFIX}${name}.svg`
 }
 

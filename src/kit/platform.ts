@@ -1,6 +1,7 @@
 // The phone, as the app sees it. Every capability the app takes from the device or the
 // host kit is an interface here; `kit/web/` implements them in a browser, `kit/memory/`
 // in memory for tests, and `sim/` puts simulated machines behind the Bluetooth central.
+import type { RandomSource } from './random'
 
 /* ------------------------------------------------------------------ time */
 
@@ -413,6 +414,8 @@ export interface Logger {
 /** Everything the app takes from the phone. */
 export interface Platform {
   clock: Clock
+  /** Uniform numbers from 0 to 1; seeded in tests. */
+  random: RandomSource
   storage: KeyValueStorage
   http: HttpClient
   ble: BleCentral

@@ -169,7 +169,8 @@ export function endpoint<P extends RequestParams = RequestParams>() {
         throw asFailure(err, path)
       }
       if (answer.status >= 500) throw new ApiFailure('status', path, String(answer.status))
-      if (typeof answer.body !== 'object' || answer.body === null) throw new ApiFailure('notJson', path)
+      // JSON texts decode to their value; anything else stays text. A bare number is JSON.
+      if (typeof answer.body === 'string' || answer.body === null || answer.body === undefined) throw new ApiFailure('notJson', path)
       try {
         return schema(answer.body, '')
       } catch (err) {

@@ -16,6 +16,7 @@ import type {
   WeixinUserInfo,
 } from '../platform'
 import { createTypedStorage } from '../storage'
+import { createSeededRandom, type RandomSource } from '../random'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
@@ -162,6 +163,8 @@ export interface MemoryPlatformOptions {
   uiTexts?: UiKitTexts
   /** Also print what is logged. */
   echoLogs?: boolean
+  /** The random source; a seeded one (seed 1) unless given. */
+  random?: RandomSource
 }
 
 export interface MemoryPlatformHandles {
@@ -271,6 +274,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const platform: MemoryPlatform = {
     clock,
+    random: options.random ?? createSeededRandom(1),
     video: video.kit,
     network: network.kit,
     plugins,

@@ -64,6 +64,7 @@ export function createWebPlatform(
   return {
     settings,
     clock,
+    random: overrides.random ?? Math.random,
     logger,
     system,
     storage: overrides.storage ?? createWebStorage(logger),

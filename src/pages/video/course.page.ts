@@ -278,6 +278,7 @@ export const coursePlayerPage = defineComponent({
       if (t > 0) this.advwatts = Math.ceil(this.allwatts / t)
       if (this.nowwatts > this.maxwatts) this.maxwatts = this.nowwatts
       const { m, r, p } = minuteFigures(this.rules, t, this.allrpm, this.speedKmh(), this.minuteBase)
+      this.minuteShown(r, p)
       if (detailDue(t)) {
         while (this.detail.length < m - 1) this.detail.push(null)
         this.detail[m - 1] = { min: m, drag: this.drap, reta: this.reta, speed: Math.round(this.speedKmh() * 100) / 100, advrpm: r, watts: this.nowwatts, pace: p }
@@ -428,6 +429,12 @@ export const coursePlayerPage = defineComponent({
 
     /* -------------------------------------------------------------- end */
 
+    /** The video's end and the mobile-data warning's back area: the end of the workout (the rower leaves full screen first). */
+    getVideoEnd() {
+      this.getConfirmSend()
+    },
+    /** The minute's count per minute r and pace p, each bookkeeping second (the rower shows its pace). */
+    minuteShown(_r: number, _p: number) {},
     /** The end of the workout, once: end frame, viewing count, then the final upload or the deletion. */
     getConfirmSend() {
       if (this.isend !== 0) return
@@ -592,7 +599,7 @@ export const coursePlayerPage = defineComponent({
       const video = platform.video.open(element, { src: this.vurl })
       this.handles.video = video
       video.onTimeUpdate((p) => this.onTime(p))
-      video.onEnded(() => this.getConfirmSend())
+      video.onEnded(() => this.getVideoEnd())
       this.autoShow = wifi
       this.wifiShow = !wifi
       if (wifi) this.playVideo()
