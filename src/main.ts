@@ -20,6 +20,7 @@ const settings: PlatformSettings = {
   allowInsecureFirmwareHosts: ['127.0.0.1', 'localhost'],
   makerEmail: import.meta.env.VITE_MAKER_EMAIL || 'service@example.com',
   makerPhone: import.meta.env.VITE_MAKER_PHONE || '400-000-0000',
+  shopUrl: import.meta.env.VITE_SHOP_URL || 'https://shop.example.com/velmora/products',
   dev: import.meta.env.DEV,
 }
 

@@ -8,12 +8,14 @@ import * as device from './device'
 import * as frame from './frame'
 import * as home from './home'
 import * as login from './login'
+import * as matches from './matches'
 import * as ota from './ota'
 import * as testing from './testing'
 import * as me from './me'
 import * as motion from './motion'
 import * as plans from './plans'
+import * as ranks from './ranks'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, course, courseBrowse]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, matches, ranks, articles, plans, course, courseBrowse]

@@ -24,8 +24,8 @@ describe('articles', () => {
     expect(two.artlist[0].note).toMatch(/^Saddle height/)
     expect(two.nextpage).toBe(false)
     expect((await get(server, 'Article/articlelist', { page: '3' })).artlist).toEqual([])
-    const masters = await get(server, 'Article/articlelist', { page: '1', artid: '8' })
-    expect(masters.artlist.map((a: any) => a.id)).toEqual([303])
+    const oneClass = await get(server, 'Article/articlelist', { page: '1', artid: '3' })
+    expect(oneClass.artlist.map((a: any) => a.id)).toEqual([303])
     expect((await get(server, 'Article/articlelist', { page: '0' })).res).toBe('error')
   })
 

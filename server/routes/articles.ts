@@ -3,11 +3,12 @@
 // counted here shows on the home tab too.
 import { ok, refuse, BadRequest, type RouteContext, type ServerState, type ApiCall } from '../context'
 import { answerLanguage, articleCard, homeState } from './home'
+import { MASTERS_CLASS, mastersAnswer } from './masters'
 
 type Texts = { zh: string; en: string }
 
 export interface ArticleBody {
-  /** the class of articles it belongs to (the masters' page lists class 8) */
+  /** the class of articles it belongs to (class 8, the masters', is answered whole by ./masters) */
   artid: number
   atype: Texts
   datetime: string
@@ -39,7 +40,7 @@ const bodies: Record<number, ArticleBody> = {
   // An editor pasted markup that carries a script and an event handler: the app must
   // show the text and run neither.
   303: {
-    artid: 8,
+    artid: 3,
     atype: { zh: '达人分享', en: 'Masters' },
     datetime: '2024-04-30 12:15',
     body: {
@@ -71,6 +72,8 @@ function positive(call: ApiCall, name: string, fallback?: number): number {
 
 export function register(ctx: RouteContext): void {
   ctx.route('Article/articlelist', { auth: 'none' }, (call) => {
+    // The fitness masters' class comes whole, with the class's banner.
+    if (call.text('artid') === String(MASTERS_CLASS)) return ok(mastersAnswer(call))
     const page = positive(call, 'page', 1)
     const artid = call.text('artid') === '' ? null : positive(call, 'artid')
     const state = articlesState(ctx.state)

@@ -32,7 +32,8 @@ describe('index/NewIndex', () => {
     }
     expect(body.bannerList).toHaveLength(3)
     expect(Object.keys(body.articleList[0]).sort()).toEqual(['date', 'icon', 'id', 'note', 'readnum', 'title'])
-    expect(body.eventlist).toEqual([])
+    // The discover tab's match cards: one per match, `types` 1 to 3 by its state.
+    expect(body.eventlist.map((c: { id: number; types: number }) => [c.id, c.types])).toEqual([[11, 1], [12, 2], [13, 2], [14, 3]])
 
     const picture = await server.fetch(new Request(body.bannerList[0].url))
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')

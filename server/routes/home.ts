@@ -2,6 +2,7 @@
 // banner and the articles) and the app version check; and the pictures those answers
 // point to, drawn here so the content needs nothing from outside.
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { matchCards } from './matches'
 
 type Lang = 'zh' | 'en'
 type Texts = Record<Lang, string>
@@ -283,7 +284,7 @@ export function register(ctx: RouteContext): void {
       bannerList: home.banners.map((name) => ({ url: mediaUrl(call, name) })),
       articleList: home.articles.map((a) => articleCard(a, lang, call)),
       // The discover tab's match cards.
-      eventlist: [],
+      eventlist: matchCards(ctx, call),
     })
   })
 

@@ -1,8 +1,11 @@
 // Workout records: the free workout upload (`motion/runuploadinfo`) and the record detail
 // (`motion/recorddetail`) that the end report and the workout detail read. Records live
-// in memory by id; only their owner may read one.
+// in memory by id; their owner may read one, and so may whoever holds its share key (the
+// key travels in the record's share link; an id alone opens nothing).
+import { timingSafeEqual } from 'node:crypto'
 import type { Account } from '../accounts'
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { eventScore } from '../scoring'
 
 /** A stored workout record, as the record detail gives it back. */
 export interface StoredRecord {
@@ -29,7 +32,13 @@ export interface StoredRecord {
   datetime: string
   eventid: string
   target: number
+  /** the event score the server computed from the record itself (0 outside a match) */
   score: number
+  /**
+   * the random key a share link carries to open this record (128 bits, hexadecimal);
+   * issued with the record, or at its owner's first look for records made elsewhere
+   */
+  sharekey?: string
   /** the detail entries as sent (a JSON list, holes as null) */
   detail: unknown[]
   /** the course's name, on course records */
@@ -108,8 +117,20 @@ export function metricList(minutes: unknown[]): Array<{ key: string; adv: number
   return list
 }
 
-function detailAnswer(record: StoredRecord, owner: Account | undefined) {
-  const { detail, uid: _uid, ...rest } = record
+/** A fresh share key: 16 random bytes as hexadecimal. */
+function newShareKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Whether a key sent with a request is the record's own. */
+function keyMatches(record: StoredRecord, sent: string): boolean {
+  const own = record.sharekey ?? ''
+  if (own === '' || sent.length !== own.length) return false
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(own))
+}
+
+function detailAnswer(record: StoredRecord, owner: Account | undefined, forOwner: boolean) {
+  const { detail, uid: _uid, sharekey, ...rest } = record
   const minutes = minuteList(detail)
   return {
     recordetal: {
@@ -119,6 +140,8 @@ function detailAnswer(record: StoredRecord, owner: Account | undefined) {
       times: Math.round(record.times / 6) / 10,
       username: owner?.record.nickname ?? '',
       headimg: owner?.record.headimg ?? '',
+      // Only the owner is told the key, to put it in a share link.
+      ...(forOwner ? { sharekey } : {}),
     },
     itemlist: metricList(minutes),
     minlist: minutes,
@@ -138,6 +161,7 @@ export function register(ctx: RouteContext): void {
     const detail = detailParam(call)
     const endtime = Math.floor(numberParam(call, 'realtimes') || call.now / 1000)
     const target = numberParam(call, 'target', { min: 0 })
+    const eventid = call.text('eventid') || '0'
     const rid = String(motion.nextRid++)
     const record: StoredRecord = {
       rid,
@@ -156,9 +180,11 @@ export function register(ctx: RouteContext): void {
       starttime: endtime - Math.round(times),
       endtime,
       datetime: dateText(endtime),
-      eventid: call.text('eventid') || '0',
+      eventid,
       target,
-      score: target > 0 ? numberParam(call, 'score', { min: 0 }) : 0,
+      // The score a match ranks by is the server's own; the one the app sends is not read.
+      score: eventid !== '0' ? eventScore(stype, distance, target, times) : 0,
+      sharekey: newShareKey(),
       detail,
       vname: '',
     }
@@ -166,11 +192,14 @@ export function register(ctx: RouteContext): void {
     return ok({ rid })
   })
 
-  ctx.route('motion/recorddetail', { auth: 'user' }, (call) => {
+  // Open to a request without a session: a shared link is opened by whoever got it.
+  ctx.route('motion/recorddetail', { auth: 'none' }, (call) => {
     const rid = call.need('rid')
     const record = motion.records.get(rid)
-    // Another user's record is answered as if it did not exist.
-    if (!record || record.uid !== call.user!.uid) return refuse('记录不存在')
-    return ok(detailAnswer(record, ctx.state.users.get(record.uid)))
+    const owner = record !== undefined && call.user !== null && record.uid === call.user.uid
+    // A record neither the caller's own nor opened by its key is answered as if it did not exist.
+    if (!record || !(owner || keyMatches(record, call.text('sharekey')))) return refuse('记录不存在')
+    if (owner && !record.sharekey) record.sharekey = newShareKey()
+    return ok(detailAnswer(record, ctx.state.users.get(record.uid), owner))
   })
 }

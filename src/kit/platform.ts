@@ -318,6 +318,12 @@ export interface AudioHandle {
   onEnded(listener: () => void): Unsubscribe
 }
 
+/** Addresses outside the app: opened in the phone's browser, apart from the app. */
+export interface LinkKit {
+  /** Opens an http(s) address outside the app; answers false (and opens nothing) for any other. */
+  openExternal(url: string): boolean
+}
+
 /* --------------------------------------------------------------- video */
 
 /**
@@ -428,6 +434,7 @@ export interface Platform {
   screen: ScreenKit
   scanner: ScannerKit
   media: MediaKit
+  links: LinkKit
   video: VideoKit
   network: NetworkKit
   plugins: PluginKit
@@ -445,6 +452,8 @@ export interface PlatformSettings {
   allowInsecureFirmwareHosts: string[]
   makerEmail: string
   makerPhone: string
+  /** The brand's product list in its outside shop, which the discover tab's shop tile opens. */
+  shopUrl?: string
   /** True in development builds: warn about missing texts and the like. */
   dev: boolean
 }

@@ -1,4 +1,4 @@
-// The articles' endpoints: the list page by page, one article, and the read count.
+// The articles' endpoints: the list page by page (or one class whole), one article, and the read count.
 import { endpoint, reply, s, type Infer } from './core'
 
 /** An article card; the card shows what it finds and nothing here is required but the id. */
@@ -8,12 +8,13 @@ export type ArticleCardAnswer = Infer<typeof articleCard>
 
 /**
  * One page of the article list (`page` from 1). `artid` names a class of articles;
- * without it the list holds every class.
+ * without it the list holds every class. A class's list comes with the class (`artType`,
+ * whose `icon` is its banner).
  */
 export const articleList = endpoint<{ page?: number; artid?: number }>()(
   'GET',
   'Article/articlelist',
-  reply({ artlist: s.opt(s.arr(articleCard)), nextpage: s.opt(s.bool) }),
+  reply({ artlist: s.opt(s.arr(articleCard)), nextpage: s.opt(s.bool), artType: s.opt(s.obj({ icon: s.opt(s.str) })) }),
 )
 
 const articleText = s.opt(s.str)

@@ -3,7 +3,11 @@
 import type { DeviceListEntry, UnitTable } from '@/app/appState'
 import type { ShareOptions } from '@/kit/platform'
 
-/** The report landing page; `close=0` keeps a viewer's own machine connected. */
+/**
+ * The report landing page; `close=0` keeps a viewer's own machine connected. The link
+ * names the record by its id and its share key (the owner's record detail carries it):
+ * the id alone opens nothing.
+ */
 export const REPORT_PAGE = 'pages/sharePage/share-SportsReport'
 export const APP_PICTURE = 'static/logo.png'
 
@@ -33,6 +37,12 @@ export function recordIdOf(record: Record<string, unknown>, posterUrl: string): 
   }
 }
 
+/** The record's share key; "" when the record carries none. */
+export function shareKeyOf(record: Record<string, unknown>): string {
+  const key = record?.sharekey
+  return typeof key === 'string' ? key : ''
+}
+
 export function recordShare(input: RecordShareInput): Pick<ShareOptions, 'href' | 'title' | 'summary' | 'imageUrl'> {
   const { baseUrl, record, deviceList, gap, lang } = input
   const rid = recordIdOf(record, input.posterUrl)
@@ -42,7 +52,7 @@ export function recordShare(input: RecordShareInput): Pick<ShareOptions, 'href' 
   const entry = deviceList.find((e) => e && String(e.id) === String(record?.stype))
   const name = Array.isArray(entry?.name) && typeof entry.name[lang] === 'string' ? entry.name[lang] : ''
   return {
-    href: `${baseUrl}${REPORT_PAGE}?rid=${encodeURIComponent(rid)}&close=0`,
+    href: `${baseUrl}${REPORT_PAGE}?rid=${encodeURIComponent(rid)}&close=0&sharekey=${encodeURIComponent(shareKeyOf(record))}`,
     title: `${name} ${distance} ${gap.unit[unit]}`.trim(),
     summary: input.summary,
     imageUrl: baseUrl + APP_PICTURE,

@@ -17,6 +17,7 @@ import type {
 } from '../platform'
 import { createTypedStorage } from '../storage'
 import { createSeededRandom, type RandomSource } from '../random'
+import { isHttpUrl } from '../links'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createUnavailableBle } from './ble'
 import { createMemoryHttp, type FetchLike } from './http'
@@ -47,6 +48,7 @@ export const defaultTestSettings: PlatformSettings = {
   allowInsecureFirmwareHosts: ['127.0.0.1', 'localhost'],
   makerEmail: 'service@velmora.example',
   makerPhone: '400-000-0000',
+  shopUrl: 'https://shop.example.com/velmora/products',
   dev: true,
 }
 
@@ -139,6 +141,11 @@ export interface MediaScript {
   audios: MemoryAudio[]
 }
 
+export interface LinkRecorder {
+  /** Every address opened outside the app, in order. */
+  opened: string[]
+}
+
 export interface LifecycleDriver {
   show(): void
   hide(): void
@@ -178,6 +185,7 @@ export interface MemoryPlatformHandles {
   signIn: SignInScript
   scanner: ScannerScript
   media: MediaScript
+  links: LinkRecorder
   lifecycle: LifecycleDriver
   /** The videos opened and how the next ones behave. */
   video: MemoryVideoScript
@@ -259,6 +267,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     chooseCalls: 0,
     audios: [],
   }
+
+  const links: LinkRecorder = { opened: [] }
 
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
@@ -353,6 +363,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         screen.statusBarHidden = hidden
       },
     },
+    links: {
+      openExternal(url) {
+        if (!isHttpUrl(url)) return false
+        links.opened.push(url)
+        return true
+      },
+    },
     scanner: {
       scanCode() {
         scanner.calls++
@@ -400,6 +417,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     signIn,
     scanner,
     media,
+    links,
     lifecycle,
     video: video.script,
     network: network.handle,

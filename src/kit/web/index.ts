@@ -4,6 +4,7 @@ import type { Platform, PlatformSettings } from '../platform'
 import { createUnavailableBle } from '../memory/ble'
 import { createUiKit, type UiKitController, type UiKitTexts } from '../ui/uiKit'
 import { createWebHttp } from './http'
+import { createWebLinks } from './links'
 import { createWebLifecycle, type WebLifecycle } from './lifecycle'
 import { createConsoleLogger } from './logger'
 import { createWebMedia } from './media'
@@ -21,6 +22,7 @@ import { PROJECTION_PLUGIN } from '../platform'
 import { createWebSystemInfo } from './systemInfo'
 
 export { createWebHttp, outgoingHeaders, type WebHttpOptions } from './http'
+export { createWebLinks } from './links'
 export { createWebLifecycle, closedScreenTexts, type WebLifecycle } from './lifecycle'
 export { createConsoleLogger } from './logger'
 export { createWebMedia, ChooseImageCancelled } from './media'
@@ -81,5 +83,6 @@ export function createWebPlatform(
     plugins: overrides.plugins ?? createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() }),
     scanner: overrides.scanner ?? createUnavailableScanner(),
     media: overrides.media ?? createWebMedia(logger),
+    links: overrides.links ?? createWebLinks(logger),
   }
 }

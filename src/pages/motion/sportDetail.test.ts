@@ -6,6 +6,7 @@ import { ShareFailed } from '@/kit/web/share'
 import { openSport, type SportApp } from './sport.testkit'
 import { buildCanvasList } from '@/components/motionCurve/charts'
 import { recordShare } from '@/components/sharePopup/recordShare'
+import { motionState } from '../../../server/routes/motion'
 
 let app: SportApp | null = null
 afterEach(() => {
@@ -128,7 +129,8 @@ describe('record share sheet', () => {
         provider,
         ...(scene ? { scene } : {}),
         type: 0,
-        href: `http://127.0.0.1:5173/pages/sharePage/share-SportsReport?rid=${rid}&close=0`,
+        // The link carries the record's share key, the one the server keeps with it.
+        href: `http://127.0.0.1:5173/pages/sharePage/share-SportsReport?rid=${rid}&close=0&sharekey=${motionState(t.server.state).records.get(rid)!.sharekey}`,
         title: '跑步机 5.00 km',
         summary: '我在Velmora完成了一次训练',
         imageUrl: 'http://127.0.0.1:5173/static/logo.png',
@@ -201,7 +203,7 @@ describe('chart list and share content', () => {
       lang: 1,
       summary: '',
     })
-    expect(share.href).toBe('https://velmora.example/pages/sharePage/share-SportsReport?rid=a%26b&close=0')
+    expect(share.href).toBe('https://velmora.example/pages/sharePage/share-SportsReport?rid=a%26b&close=0&sharekey=')
     expect(share.title).toBe('Exercise bike 0.00 km')
   })
 })
