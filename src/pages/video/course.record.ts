@@ -32,6 +32,9 @@ export interface CourseRules {
 export const BIKE_RULES: CourseRules = { K: 10, F: 1, rateBounds: [8, 14, 20, 32] }
 export const ROWER_RULES: CourseRules = { K: 100, F: 500, rateBounds: [2, 3, 4, 6] }
 export const TREADMILL_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 4, 6, 9] }
+/** The web course overlays: the bike's and the treadmill's. */
+export const WEB_BIKE_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 3, 4, 6] }
+export const WEB_TREADMILL_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 4, 5, 7] }
 
 /* --------------------------------------------------------------- segments */
 
