@@ -146,6 +146,12 @@ export function cadenceFactor(c: number, L: number, H: number): number {
   return 1
 }
 
+/** Speed factor of speed v against the target V: 1 − |(v − V) / V|; 0 for a target of 0 (no points). */
+export function speedFactor(v: number, V: number): number {
+  if (!(V > 0)) return 0
+  return round2(1 - Math.abs((v - V) / V))
+}
+
 /** Points of one check: floor((K × u) × s); 0 when anything is not a number. */
 export function rhythmPoints(K: number, u: number, s: number): number {
   const p = Math.floor(K * u * s)
