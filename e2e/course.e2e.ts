@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulatedBike, loadPages, loggedRequests, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function logged(endpoint: string): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
-  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
-}
+const logged = (endpoint: string) => loggedRequests(baseUrl, endpoint)
 
 it('trains a treadmill course from the home tab: detail, matching, the player at the first speed, the console stop, the workout detail', async () => {
   const record = await signedInRecord(baseUrl)
@@ -114,26 +111,9 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   await loadPages(page, ['pages/video/bike', 'pages/motion/sportDetail'])
 
   // Bound as the device search leaves it, then started as partner matching does.
-  await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.bike as string
-    sim.grant([id])
-    sim.control.setCadence(70)
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 1
-    v.appState.laststype = 1
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-B200-0002', localName: 'VM-B200-0002', RSSI: -50, advertisData: [], stype: 1, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-B200-0002'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the bike did not connect')
-    v.blus.setInitInfo()
-  })
-  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  await bindSimulatedBike(page)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
-    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
     await v.router.navigateTo('/pages/video/bike?vid=101&courseType=1')
   })
   await waitForPage(page, 'pages/video/bike')

@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulatedBike, loadPages, loggedRequests, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function courseUploads(): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/uploadinfo`)
-  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
-}
+const courseUploads = () => loggedRequests(baseUrl, 'motion/uploadinfo')
 
 it('plays a web course: the bike overlay over the host video, a swipe seeks it, uploads, and the end screen leads to the record', async () => {
   const record = await signedInRecord(baseUrl)
@@ -20,26 +17,9 @@ it('plays a web course: the bike overlay over the host video, a swipe seeks it, 
   await loadPages(page, ['pages/video/videoPlay', 'pages/video/videoRank', 'pages/video/videoMask', 'pages/motion/sportDetail'])
 
   // A simulated bike bound as the device search leaves it, and started.
-  await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.bike as string
-    sim.grant([id])
-    sim.control.setCadence(70)
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 1
-    v.appState.laststype = 1
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-B200-0002', localName: 'VM-B200-0002', RSSI: -50, advertisData: [], stype: 1, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-B200-0002'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the bike did not connect')
-    v.blus.setInitInfo()
-  })
-  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  await bindSimulatedBike(page)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
-    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
     await v.router.navigateTo('/pages/video/videoPlay?vid=101&courseType=1')
   })
   await waitForPage(page, 'pages/video/videoRank')

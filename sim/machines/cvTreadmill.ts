@@ -4,7 +4,6 @@
 // ST: 00 idle, 01 running, 02 starting, 04 paused, 05 stopping; SP tenths of km/h, IN
 // whole percent, then time (s), distance (m), kcal (tenths) and steps, low byte first,
 // and the heart rate.
-import { clampInt } from '../bytes'
 import { CV_TREADMILL_COMMANDS, TREADMILL_COMMANDS, type CommandRow } from '../frames'
 import { SimTreadmill, TREADMILL_STATE, type TreadmillOptions } from './treadmill'
 
@@ -40,22 +39,6 @@ export class SimCvTreadmill extends SimTreadmill {
 
   /** 56 01 ST SP IN T T D D K K S S HR: the status frame's body. */
   cvStatusBody(): number[] {
-    const t = clampInt(this.seconds, 0, 0xffff)
-    const d = clampInt(Math.floor(this.distance), 0, 0xffff)
-    const k = clampInt(Math.round(this.kcal * 10), 0, 0xffff)
-    const s = clampInt(Math.floor(this.steps), 0, 0xffff)
-    const hr = this.world.athlete.contact ? clampInt(this.world.athlete.heartRate(), 0, 255) : 0
-    return [
-      0x56,
-      0x01,
-      CV_STATE[this.state] ?? 0x00,
-      clampInt(this.speed, 0, 255),
-      clampInt(this.incline, 0, 255),
-      t & 0xff, t >> 8,
-      d & 0xff, d >> 8,
-      k & 0xff, k >> 8,
-      s & 0xff, s >> 8,
-      hr,
-    ]
+    return [0x56, 0x01, CV_STATE[this.state] ?? 0x00, ...this.figureBytes()]
   }
 }
