@@ -115,6 +115,13 @@ describe('the web treadmill overlay', () => {
     else expect(t.ui.history.toasts.map((x) => x.title)).toContain('运动时长过短，数据无法保留')
   })
 
+  it("a stopped treadmill's frame from before the course ends nothing", async () => {
+    const t = await treadmillCourse({ before: (c) => void c.velmora.blus.datalist.splice(0, Infinity, ...status(4)) })
+    await t.advance(3000)
+    expect(t.overlay().isend).toBe(0)
+    expect(t.path()).toBe('pages/video/runVideoRank')
+  })
+
   it('the exit dialog writes runStop 500 ms after the request; system back writes it at once', async () => {
     let t = await treadmillCourse()
     await t.advance(12_000)

@@ -104,8 +104,10 @@ export const webOverlayPage = defineComponent({
   methods: {
     /** The route and the values read at load, full screen, and the host's position reports. */
     loadOverlay(query: Record<string, unknown>) {
-      const { platform, events } = this.$app
+      const { platform, events, blus } = this.$app
       this.readLoad(query)
+      // A frame of an earlier workout must neither start nor end this one.
+      blus.clearData()
       platform.screen.setStatusBarHidden(true)
       const update: EventListener = (data) => this.onUpdate(Number(data.msg))
       this.overlay.update = update
