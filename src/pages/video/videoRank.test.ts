@@ -58,6 +58,23 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(t.calls('video/browseadd')).toHaveLength(1)
   })
 
+  it('off Wi-Fi holds the video under the warning with its size until its play button, and notices the network once', async () => {
+    const t = await bikeCourse({ before: (c) => c.mem.network.set('other') })
+    expect(t.video().src).toBe('')
+    await t.advance(1000)
+    const warning = t.find('[data-test=course-data-warning]') ?? t.find('[data-test=course-data-play]')?.parentElement
+    expect(warning?.textContent).toContain('M')
+    expect(t.calls('qvindex/getSize')).toHaveLength(1)
+    await t.click('[data-test=course-data-play]')
+    expect(t.find('[data-test=course-data-play]')).toBeNull()
+    expect(t.video().src).toMatch(/\/media\/course\/101\./)
+    await t.advance(6000)
+    expect(t.overlay().networkStatus).toBe(true)
+    expect(t.find('[data-test=course-notice]')).not.toBeNull()
+    await t.advance(2000)
+    expect(t.find('[data-test=course-notice]')).toBeNull()
+  })
+
   it('takes course time from the host: first segment at 12 s, 17.9 gives 5, 18.0 gives 6', async () => {
     const t = await bikeCourse({ before: (c) => course(c, [12, 72]) })
     t.video().pause()
