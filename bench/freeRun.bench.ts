@@ -6,32 +6,16 @@
 import { bench, describe } from 'vitest'
 import { FakeClock } from '../src/kit/clock'
 import { builders } from '../src/common/js/blecode'
-import { frameTextToBytes } from '../src/common/js/hex'
 import { openFreeApp } from '../src/pages/index/free.testkit'
-import { SimCentral, SimTreadmill, SimWorld, UUID } from '../sim'
+import { SimTreadmill } from '../sim'
+import { treadmillAlone } from './treadmillAlone.testkit'
 
 const RUN_S = 2 * 3600
 const ID = 'C0:4D:00:00:00:01'
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
 
-async function machineAlone() {
-  const clock = new FakeClock()
-  const world = new SimWorld({ clock })
-  const machine = world.add(new SimTreadmill({ deviceId: ID, localName: 'VM-T100-0001' }))
-  world.athlete.set({ cadence: 150 })
-  const central = new SimCentral(world)
-  await central.openAdapter()
-  const connected = central.connect(ID)
-  await clock.advance(300)
-  await connected
-  await central.setNotify(ID, UUID.vendorService, UUID.vendorNotify, true)
-  machine.start()
-  await clock.advance(3000)
-  machine.setTarget(100)
-  const query = frameTextToBytes(builders.getData())!
-  const poll = clock.setInterval(() => void central.write(ID, UUID.vendorService, UUID.vendorWrite, query), 1000)
-  for (let s = 0; s < RUN_S; s += 10) await clock.advance(10_000)
-  clock.clearInterval(poll)
+function machineAlone() {
+  return treadmillAlone({ seconds: RUN_S, periodMs: 1000, speedTenths: 100, deviceId: ID })
 }
 
 async function pageRun() {

@@ -103,36 +103,32 @@ export async function loadPages(page: Page, paths: string[]) {
   }, paths)
 }
 
-/**
- * Binds the demo world's simulated bike as the device search leaves it (connected, saved)
- * and starts it as partner matching does, with the athlete pedalling at `cadence`.
- */
-export async function bindSimulatedBike(page: Page, cadence = 70): Promise<void> {
-  await page.evaluate(async (rpm) => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.bike as string
-    sim.grant([id])
-    sim.control.setCadence(rpm)
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 1
-    v.appState.laststype = 1
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-B200-0002', localName: 'VM-B200-0002', RSSI: -50, advertisData: [], stype: 1, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-B200-0002'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the bike did not connect')
-    v.blus.setInitInfo()
-  }, cadence)
-  await page.waitForFunction(() => (window as any).__velmora.appState.isconnect === 3, undefined, { timeout: 15_000 })
-  await page.evaluate(async () => {
-    const v = (window as any).__velmora
-    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
-  })
+/** The stand-in server's log of one endpoint: each request's query and answer status. */
+export async function serverLog(baseUrl: string, endpoint: string): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
+  const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
+  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
 }
 
-/** The stand-in server's log of one endpoint: each request's query and the answer's status. */
-export async function loggedRequests(baseUrl: string, endpoint: string): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
-  return ((await res.json()) as { entries: Array<{ query: Record<string, string>; status: number | null }> }).entries
+/**
+ * Binds one of the demo's simulated machines as the device search leaves it: granted to
+ * the page, connected through the app's own link, with its device type and saved id.
+ * Returns the machine's id; the caller waits for the link to become ready.
+ */
+export function bindSimulated(page: Page, machine: { key: string; name: string; stype: number }): Promise<string> {
+  return page.evaluate(async ({ key, name, stype }) => {
+    const sim = (window as any).__velmoraSim
+    const v = (window as any).__velmora
+    const id = sim.ids[key] as string
+    sim.grant([id])
+    await v.platform.ble.openAdapter()
+    v.appState.stype = stype
+    v.appState.laststype = stype
+    v.appState.deviceInfo = { deviceId: id, name, localName: name, RSSI: -50, advertisData: [], stype, id: 1 }
+    v.appState.deviceId = id
+    v.appStore.commit('changeBleServer', { index: 0, str: id })
+    v.blus.bleName = name
+    if ((await v.blus.createBLEConnection()) !== 1) throw new Error(`${name} did not connect`)
+    v.blus.setInitInfo()
+    return id
+  }, machine)
 }

@@ -1,103 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { bindSimulatedBike, loadPages, loggedRequests, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-const logged = (endpoint: string) => loggedRequests(baseUrl, endpoint)
-
-it('trains a treadmill course from the home tab: detail, matching, the player at the first speed, the console stop, the workout detail', async () => {
-  const record = await signedInRecord(baseUrl)
-  const { context, page } = await openApp(browser(), baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: record },
-    simulatedBluetooth: true,
-  })
-  await waitForPage(page, 'pages/index/index')
-  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
-  await loadPages(page, ['pages/index/video-detail', 'pages/video/radar', 'pages/video/runVideo', 'pages/motion/sportDetail'])
-  const uploadsBefore = (await logged('motion/uploadinfo')).length
-
-  const treadmill = await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.treadmill as string
-    sim.grant([id])
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 2
-    v.appState.laststype = 2
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-T100-0001', localName: 'VM-T100-0001', RSSI: -50, advertisData: [], stype: 2, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-T100-0001'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the treadmill did not connect')
-    v.blus.setInitInfo()
-    return id
-  })
-  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
-
-  // The home tab's card of the treadmill course.
-  const home = page.locator('[data-page="pages/index/index"]')
-  await home.locator('[data-test=video-list]', { hasText: '晨跑唤醒' }).first().click()
-  await waitForPage(page, 'pages/index/video-detail')
-  const detail = page.locator('[data-page="pages/index/video-detail"]')
-  await expect.poll(() => detail.locator('[data-test=detail-title]').textContent()).toBe('晨跑唤醒')
-  await detail.locator('[data-test=detail-go]').click()
-  await waitForPage(page, 'pages/video/radar')
-  const radar = page.locator('[data-page="pages/video/radar"]')
-  await radar.locator('[data-test=radar-go]').click({ timeout: 10_000 })
-  await waitForPage(page, 'pages/video/runVideo', 15_000)
-
-  // The treadmill starts (3 s) and is driven to the first segment's 5.0 km/h.
-  const player = page.locator('[data-page="pages/video/runVideo"]')
-  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).speed, treadmill), { timeout: 20_000 }).toBe(50)
-  await expect.poll(() => player.locator('[data-test=course-speed]').textContent(), { timeout: 5_000 }).toBe('5.0')
-
-  // After 25 s of machine time the console's stop ends the course; the workout detail shows the record.
-  await expect.poll(() => page.evaluate(() => (window as any).__velmora.router.current().vm.realRunTimes), { timeout: 40_000, interval: 500 }).toBeGreaterThanOrEqual(25)
-  await page.evaluate((id) => (window as any).__velmoraSim.control.press(id, 'stop'), treadmill)
-  await waitForPage(page, 'pages/motion/sportDetail', 20_000)
-  const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)
-  expect(rid).toMatch(/^\d+$/)
-  const mine = (await logged('motion/uploadinfo')).slice(uploadsBefore)
-  expect(mine.at(-1)?.query).toMatchObject({ stype: '2', vid: '102', isend: '2', rid })
-  expect(Number(mine.at(-1)?.query.times)).toBeGreaterThanOrEqual(25)
-  expect(await topPath(page)).toBe('pages/motion/sportDetail')
-  expect(await page.evaluate(() => (window as any).__velmoraSim.violations())).toEqual([])
-  await context.close()
-})
-
-it('watches a course without a machine: the no-device dialog, the device-less player, one viewing on "确定"', async () => {
-  const record = await signedInRecord(baseUrl)
-  const { context, page } = await openApp(browser(), baseUrl, { storage: { kitPrivacyConsent: 1, userInfo: record } })
-  await waitForPage(page, 'pages/index/index')
-  await loadPages(page, ['pages/index/video-detail', 'pages/video/nBluVideo'])
-  const viewsBefore = (await logged('video/browseadd')).length
-
-  await page.evaluate(() => (window as any).__velmora.router.navigateTo('/pages/index/video-detail?vid=101&type=1'))
-  await waitForPage(page, 'pages/index/video-detail')
-  const detail = page.locator('[data-page="pages/index/video-detail"]')
-  await expect.poll(() => detail.locator('[data-test=detail-title]').textContent()).toBe('燃脂单车入门')
-  await detail.locator('[data-test=detail-go]').click()
-  await detail.locator('[data-test=popup-right]').click()
-  await waitForPage(page, 'pages/video/nBluVideo')
-
-  // The course media plays in the real video element.
-  await expect
-    .poll(() => page.evaluate(() => (document.querySelector('[data-page="pages/video/nBluVideo"] video') as HTMLVideoElement | null)?.currentTime ?? 0), { timeout: 15_000 })
-    .toBeGreaterThan(1)
-  const player = page.locator('[data-page="pages/video/nBluVideo"]')
-  await player.locator('[data-test=course-back]').click()
-  await player.getByText('确定', { exact: true }).click()
-  await waitForPage(page, 'pages/index/video-detail', 10_000)
-  await expect.poll(async () => (await logged('video/browseadd')).length - viewsBefore, { timeout: 5_000 }).toBe(1)
-  const [view] = (await logged('video/browseadd')).slice(viewsBefore)
-  expect(view.query).toMatchObject({ vid: '101', type: '1', uid: '1001' })
-  await context.close()
-})
-
-function courseUploads(): Promise<Array<{ query: Record<string, string>; status: number | null }>> {
-  return logged('motion/uploadinfo')
-}
+const courseUploads = () => serverLog(baseUrl, 'motion/uploadinfo')
 
 it('plays a bike course on a simulated bike: the video plays, figures and a score show, the record is kept and opens', async () => {
   const record = await signedInRecord(baseUrl)
@@ -111,9 +18,14 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   await loadPages(page, ['pages/video/bike', 'pages/motion/sportDetail'])
 
   // Bound as the device search leaves it, then started as partner matching does.
-  await bindSimulatedBike(page)
+  const bikeId = await bindSimulated(page, { key: 'bike', name: 'VM-B200-0002', stype: 1 })
+  await page.evaluate(() => (window as any).__velmoraSim.control.setCadence(70))
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
+  // The machine has told its highest level, as it has by the time partner matching is done.
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.blus.bigDrap), { timeout: 10_000 }).toBe(16)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
+    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
     await v.router.navigateTo('/pages/video/bike?vid=101&courseType=1')
   })
   await waitForPage(page, 'pages/video/bike')
@@ -129,6 +41,14 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
   expect(await video.evaluate((el: HTMLVideoElement) => el.duration)).toBeCloseTo(1800, 0)
 
   await expect.poll(async () => Number(await player.locator('[data-test=course-rpm]').textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
+  // The first segment's target level reaches the bike.
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(4)
+  await expect.poll(() => player.locator('[data-test=course-drap]').textContent(), { timeout: 5_000 }).toBe('4')
+  // Seeking into the second segment (the media is served by byte ranges) sends its target.
+  await video.evaluate((el: HTMLVideoElement) => (el.currentTime = 310))
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(310)
+  await expect.poll(() => page.evaluate((id) => (window as any).__velmoraSim.machine(id).level, bikeId), { timeout: 10_000 }).toBe(8)
+  expect(await player.locator('[data-test=course-segment-name]').textContent()).toBe('第一次爬坡')
   await expect.poll(async () => Number(await player.locator('[data-test=course-score]').textContent()), { timeout: 15_000 }).toBeGreaterThan(0)
   await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 15_000 }).toBe(true)
 

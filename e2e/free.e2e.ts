@@ -1,13 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { loadPages, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-async function uploads(): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
-  const res = await fetch(`${baseUrl}__test/log?endpoint=motion/runuploadinfo`)
-  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
-}
+const uploads = () => serverLog(baseUrl, 'motion/runuploadinfo')
 
 it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
   const record = await signedInRecord(baseUrl)
@@ -22,22 +19,7 @@ it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the 
   const before = (await uploads()).length
 
   // Bound as the search page would leave it: the machine granted to the page, connected through the app's blus.
-  const treadmill = await page.evaluate(async () => {
-    const sim = (window as any).__velmoraSim
-    const v = (window as any).__velmora
-    const id = sim.ids.treadmill as string
-    sim.grant([id])
-    await v.platform.ble.openAdapter()
-    v.appState.stype = 2
-    v.appState.laststype = 2
-    v.appState.deviceInfo = { deviceId: id, name: 'VM-T100-0001', localName: 'VM-T100-0001', RSSI: -50, advertisData: [], stype: 2, id: 1 }
-    v.appState.deviceId = id
-    v.appStore.commit('changeBleServer', { index: 0, str: id })
-    v.blus.bleName = 'VM-T100-0001'
-    if ((await v.blus.createBLEConnection()) !== 1) throw new Error('the treadmill did not connect')
-    v.blus.setInitInfo()
-    return id
-  })
+  const treadmill = await bindSimulated(page, { key: 'treadmill', name: 'VM-T100-0001', stype: 2 })
   await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
   expect(await page.evaluate(() => (window as any).__velmora.appState.isHW)).toBe(false)
 

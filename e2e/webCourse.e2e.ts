@@ -1,10 +1,10 @@
 import { expect, inject, it } from 'vitest'
-import { bindSimulatedBike, loadPages, loggedRequests, openApp, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-const courseUploads = () => loggedRequests(baseUrl, 'motion/uploadinfo')
+const courseUploads = () => serverLog(baseUrl, 'motion/uploadinfo')
 
 it('plays a web course: the bike overlay over the host video, a swipe seeks it, uploads, and the end screen leads to the record', async () => {
   const record = await signedInRecord(baseUrl)
@@ -17,9 +17,12 @@ it('plays a web course: the bike overlay over the host video, a swipe seeks it, 
   await loadPages(page, ['pages/video/videoPlay', 'pages/video/videoRank', 'pages/video/videoMask', 'pages/motion/sportDetail'])
 
   // A simulated bike bound as the device search leaves it, and started.
-  await bindSimulatedBike(page)
+  await bindSimulated(page, { key: 'bike', name: 'VM-B200-0002', stype: 1 })
+  await page.evaluate(() => (window as any).__velmoraSim.control.setCadence(70))
+  await expect.poll(() => page.evaluate(() => (window as any).__velmora.appState.isconnect), { timeout: 15_000 }).toBe(3)
   await page.evaluate(async () => {
     const v = (window as any).__velmora
+    await v.blus.onSendCommands(v.blecode.NewDeviceStart())
     await v.router.navigateTo('/pages/video/videoPlay?vid=101&courseType=1')
   })
   await waitForPage(page, 'pages/video/videoRank')

@@ -22,6 +22,7 @@ const settings: PlatformSettings = {
   makerPhone: import.meta.env.VITE_MAKER_PHONE || '400-000-0000',
   shopUrl: import.meta.env.VITE_SHOP_URL || 'https://shop.example.com/velmora/products',
   dev: import.meta.env.DEV,
+  networkType: import.meta.env.VITE_NETWORK_TYPE === 'other' ? 'other' : 'wifi',
 }
 
 /**

@@ -7,7 +7,7 @@ import { mediaBytes, mediaLength, parseRange } from '../courseMedia'
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { answerLanguage, courseCard, homeState, type CourseFixture } from './home'
 import { matchingPartners } from './courseBrowse'
-import { dateText, detailParam, motionState, numberParam, type StoredRecord } from './motion'
+import { dateText, detailParam, motionState, numberParam, workoutFigures, type StoredRecord } from './motion'
 
 type Lang = 'zh' | 'en'
 type Texts = Record<Lang, string>
@@ -253,13 +253,7 @@ export function register(ctx: RouteContext): void {
       type,
       distance: numberParam(call, 'distance', { required: true, min: 0 }),
       times,
-      kcal: numberParam(call, 'kcal', { min: 0 }),
-      kj: numberParam(call, 'kj', { min: 0 }),
-      advrpm: numberParam(call, 'advrpm', { min: 0 }),
-      rpm: numberParam(call, 'rpm', { min: 0 }),
-      watts: numberParam(call, 'watts'),
-      bpm: numberParam(call, 'bpm', { min: 0 }),
-      deviceid: call.text('deviceid'),
+      ...workoutFigures(call),
       score,
       detail: detailParam(call),
       vname: found.card.title[answerLanguage(call)],

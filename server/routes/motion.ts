@@ -84,6 +84,19 @@ export function detailParam(call: ApiCall): unknown[] {
   return parsed
 }
 
+/** The figures every workout upload carries beside its time and distance. */
+export function workoutFigures(call: ApiCall) {
+  return {
+    kcal: numberParam(call, 'kcal', { min: 0 }),
+    kj: numberParam(call, 'kj', { min: 0 }),
+    advrpm: numberParam(call, 'advrpm', { min: 0 }),
+    rpm: numberParam(call, 'rpm', { min: 0 }),
+    watts: numberParam(call, 'watts'),
+    bpm: numberParam(call, 'bpm', { min: 0 }),
+    deviceid: call.text('deviceid'),
+  }
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:MM" in UTC+8, the server's zone. */
@@ -170,13 +183,7 @@ export function register(ctx: RouteContext): void {
       type: numberParam(call, 'type'),
       distance,
       times,
-      kcal: numberParam(call, 'kcal', { min: 0 }),
-      kj: numberParam(call, 'kj', { min: 0 }),
-      advrpm: numberParam(call, 'advrpm', { min: 0 }),
-      rpm: numberParam(call, 'rpm', { min: 0 }),
-      watts: numberParam(call, 'watts'),
-      bpm: numberParam(call, 'bpm', { min: 0 }),
-      deviceid: call.text('deviceid'),
+      ...workoutFigures(call),
       starttime: endtime - Math.round(times),
       endtime,
       datetime: dateText(endtime),

@@ -456,4 +456,6 @@ export interface PlatformSettings {
   shopUrl?: string
   /** True in development builds: warn about missing texts and the like. */
   dev: boolean
+  /** The network type where the browser does not tell it (default Wi-Fi). */
+  networkType?: NetworkType
 }

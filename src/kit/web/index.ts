@@ -79,7 +79,7 @@ export function createWebPlatform(
     permissions: overrides.permissions ?? createWebPermissions(logger),
     screen,
     video: overrides.video ?? createWebVideo(screen, logger),
-    network: overrides.network ?? createWebNetwork(window),
+    network: overrides.network ?? createWebNetwork(window, settings.networkType ?? 'wifi'),
     plugins: overrides.plugins ?? createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() }),
     scanner: overrides.scanner ?? createUnavailableScanner(),
     media: overrides.media ?? createWebMedia(logger),

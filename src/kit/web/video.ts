@@ -37,6 +37,17 @@ export function createWebVideo(screen: ScreenKit, logger: Logger): VideoKit {
         fullScreen = full
         for (const fn of [...fullListeners]) fn(full)
       }
+      // The browser's own full screen ending (the Escape key, the system back) ends ours.
+      let granted = false
+      const onDocumentChange = () => {
+        if (document.fullscreenElement) granted = true
+        else if (granted) {
+          granted = false
+          setFull(false)
+        }
+      }
+      document.addEventListener('fullscreenchange', onDocumentChange)
+      subscriptions.add(() => document.removeEventListener('fullscreenchange', onDocumentChange))
       const controller: VideoController = {
         get src() {
           return el.currentSrc || el.src

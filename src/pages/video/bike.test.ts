@@ -5,7 +5,7 @@ import { builders as F } from '@/common/js/blecode'
 import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection, type SimulatedProjection } from '@/kit/projection'
-import { openCourse, setSegments, type CourseApp } from './course.testkit'
+import { openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
 
 let app: CourseApp | null = null
 afterEach(() => {
@@ -87,10 +87,37 @@ async function exitByDialog(t: CourseApp) {
 
 const hex = (text: string) => text.split(' ')
 
+describe('segments and real-scene playback', () => {
+  it('sends the target of each segment the video enters', async () => {
+    const t = await vendorCourse()
+    await t.advance(2000)
+    t.takeWrites()
+    t.video().seek(301)
+    await t.advance(1100)
+    expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05')).map((w) => w.bytes)).toEqual([spaced(F.NewDeviceDrap(8, 0))])
+    expect(t.find('[data-test=course-segment-name]')?.textContent).toBe('第一次爬坡')
+    expect(t.find('[data-test=course-drap-target]')?.textContent).toBe('8')
+  })
+
+  it('plays a real-scene course at the rate of the bike speed, and pauses it at 0 once it started it', async () => {
+    const t = await vendorCourse({ query: '?vid=201&courseType=4' })
+    const video = t.video()
+    await t.advance(3000)
+    // 80 rpm on the simulated bike: 25 km/h
+    expect(video.playbackRate).toBe(1.25)
+    const vm = t.vm<PlayerVm>()
+    vm.stopPoll()
+    vm.dealbledata(hex('02 42 02 00 00 08 00 00 78 00 00 74 03'))
+    expect(video.paused).toBe(true)
+    vm.dealbledata(hex('02 42 02 CF 07 08 50 00 78 DC 05 74 03'))
+    expect([video.paused, video.playbackRate]).toEqual([false, 1])
+  })
+})
+
 describe('frames and bookkeeping', () => {
   it('reads the live frame, the 13-byte totals frame and nothing else', async () => {
     const t = await vendorCourse()
-    const vm = t.vm<Record<string, any>>()
+    const vm = t.vm<PlayerVm>()
     vm.stopPoll()
     vm.dealbledata(hex('02 42 02 C4 09 08 50 00 78 DC 05 74 03'))
     expect([vm.speed, vm.drap, vm.nowrpm, vm.reta, vm.nowwatts]).toEqual([25, 8, 80, 120, 150])
@@ -104,7 +131,7 @@ describe('frames and bookkeeping', () => {
   it('writes the minute entries at 10-second marks from 20 s, minute 2 from the whole minute', async () => {
     const t = await vendorCourse()
     await t.advance(1000)
-    const vm = t.vm<Record<string, any>>()
+    const vm = t.vm<PlayerVm>()
     vm.stopPoll()
     const at = (realRunTimes: number, allrpm: number) => {
       Object.assign(vm, { realRunTimes, allrpm, speed: 20, drap: 6, reta: 120, nowwatts: 150 })
@@ -216,6 +243,21 @@ describe('ranking and the end of a course', () => {
     expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05'))).toEqual([])
   })
 
+  it('starts no upload or target for a course that arrives after the workout ended', async () => {
+    const t = await vendorCourse({
+      before: (c) => {
+        c.server.failures.next(1, 'delay', { match: 'video/videoinfo', delayMs: 3000 })
+        c.server.failures.next(1, 'delay', { match: 'motion/deleteRecord', delayMs: 60_000 })
+      },
+    })
+    await t.advance(1000)
+    await exitByDialog(t)
+    const uploads = t.calls('motion/uploadinfo').length
+    await t.advance(25_000)
+    expect(t.calls('motion/uploadinfo')).toHaveLength(uploads)
+    expect(t.takeWrites().filter((w) => w.bytes.startsWith('02 44 05'))).toEqual([])
+  })
+
   it('takes a course without segments without a target or a crash', async () => {
     const t = await vendorCourse({ before: (c) => setSegments(c.server, 101, (s) => void s.splice(0)) })
     await t.advance(25_000)
@@ -234,6 +276,19 @@ describe('ranking and the end of a course', () => {
     expect(t.calls('motion/uploadinfo').filter((u) => u.isend === '2')).toHaveLength(1)
     expect(t.reLaunch).not.toHaveBeenCalled()
     expect(t.velmora.router.current()?.path).not.toBe('pages/video/bike')
+  })
+
+  it('deletes a short workout when the user leaves by the system back, without a toast or a page', async () => {
+    const t = await vendorCourse()
+    await runUntil(t, 12)
+    const rid = t.stored()[0].rid
+    const toasts = t.ui.history.toasts.length
+    t.velmora.router.systemBack()
+    await t.advance(3000)
+    expect(t.calls('motion/deleteRecord')).toEqual([expect.objectContaining({ rid })])
+    expect(t.stored()).toEqual([])
+    expect(t.ui.history.toasts).toHaveLength(toasts)
+    expect(t.reLaunch).not.toHaveBeenCalled()
   })
 })
 
@@ -297,6 +352,69 @@ describe('network, taps and layout', () => {
     t.unmount()
     t = await vendorCourse({ query: '?vid=101' })
     expect(t.vm<{ stype: number }>().stype).toBe(1)
+  })
+})
+
+describe('failures', () => {
+  it('keeps a lost periodic upload silent and sends the next 10 s later', async () => {
+    const t = await vendorCourse()
+    await t.advance(1000)
+    t.server.failures.add({ mode: 'drop', match: 'motion/uploadinfo', times: 1 })
+    const sent = t.calls('motion/uploadinfo').length
+    const toasts = t.ui.history.toasts.length
+    await t.advance(10_000)
+    await t.advance(10_000)
+    expect(t.calls('motion/uploadinfo')).toHaveLength(sent + 2)
+    expect(t.ui.history.toasts).toHaveLength(toasts)
+  })
+
+  it.each([
+    ['the error text', { mode: 'errorText' as const }, '网络异常，请稍后重试'],
+    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: '课程已下架' } }, '课程已下架'],
+  ])('shows why the course did not load on %s', async (_name, rule, toast) => {
+    const t = await vendorCourse({ before: (c) => c.server.failures.add({ ...rule, match: 'video/videoinfo', times: 1 }) })
+    await t.advance(2000)
+    expect(t.ui.history.toasts.at(-1)?.title).toBe(toast)
+  })
+
+  it.each([
+    ['a transport failure', { mode: 'drop' as const }],
+    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: 'no' } }],
+  ])('leaves home when the deletion meets %s, the record keeping its last upload', async (_name, rule) => {
+    const t = await vendorCourse()
+    await runUntil(t, 12)
+    t.server.failures.add({ ...rule, match: 'motion/deleteRecord', times: 1 })
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(t.reLaunch.mock.calls).toEqual([['../index/index']])
+    expect(t.stored()).toHaveLength(1)
+  })
+
+  it('ends as usual when the viewing count fails', async () => {
+    const t = await vendorCourse()
+    await runUntil(t, 21)
+    t.server.failures.add({ mode: 'drop', match: 'video/browseadd', times: 1 })
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(t.reLaunch).toHaveBeenCalledTimes(1)
+    expect(t.path()).toBe('pages/motion/sportDetail')
+  })
+
+  it('shows the play button when the video may not start by itself, and leaves full screen before the next page', async () => {
+    const t = await vendorCourse({ before: (c) => void (c.mem.video.playAllowed = false) })
+    await t.advance(100)
+    expect(t.video().calls).toContain('fullScreen:-90')
+    expect(t.find('[data-test=course-play]')).not.toBeNull()
+    t.mem.video.playAllowed = true
+    await t.click('[data-test=course-play]')
+    expect(t.video().paused).toBe(false)
+    expect(t.find('[data-test=course-play]')).toBeNull()
+    const video = t.video()
+    await runUntil(t, 21)
+    await exitByDialog(t)
+    await t.advance(300)
+    expect(video.calls.at(-2)).toBe('exitFullScreen')
+    expect(video.calls.at(-1)).toBe('destroy')
   })
 })
 

@@ -63,6 +63,11 @@ export interface WriteIds {
   characterid: string
 }
 
+interface PlayerHooks {
+  load(query: Record<string, unknown>): void
+  unload(): void
+}
+
 /** The "+" label of the last points: hidden, fading in, rising and fading out. */
 export type PointsPhase = 'hidden' | 'in' | 'out'
 
@@ -164,11 +169,12 @@ export const coursePlayerPage = defineComponent({
       return this.unitnum === 1 ? 'mi' : 'km'
     },
   },
+  // Each player's own `load` and `unload` do the work.
   onLoad(query: Record<string, unknown>) {
-    this.load(query)
+    ;(this as unknown as PlayerHooks).load(query)
   },
   onUnload() {
-    this.unload()
+    ;(this as unknown as PlayerHooks).unload()
   },
   methods: {
     /* ------------------------------------------------------------- load */
@@ -230,6 +236,8 @@ export const coursePlayerPage = defineComponent({
         if (this.wantPlay) this.playVideo()
       }
       this.courseArrived()
+      // A workout that ended while the course loaded uploads and drives nothing more.
+      if (this.isend !== 0) return
       this.resetData()
       this.targetTimer = this.$timers.setTimeout(() => {
         this.targetTimer = null
@@ -724,9 +732,10 @@ export const coursePlayerPage = defineComponent({
     unload() {},
     startPoll() {},
     stopPoll() {},
+    /** One poll again; none once the workout has ended. */
     restartPoll() {
       this.stopPoll()
-      this.startPoll()
+      if (this.isend === 0 && !this.gone) this.startPoll()
     },
     /** Ends what a player holds beside its timers: the workout, projection, the video. */
     leavePlayer() {

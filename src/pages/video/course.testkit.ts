@@ -65,3 +65,24 @@ export async function openCourse(options: CourseAppOptions): Promise<CourseApp> 
 export function setSegments(server: StandInServer, vid: number, change: (segments: ReturnType<typeof courseState>['content'][number]['segments']) => void) {
   change(courseState(server.state).content[vid].segments)
 }
+
+/** What the player tests read and call on the page by hand. */
+export interface PlayerVm {
+  stopPoll(): void
+  dealbledata(notification: string[]): void
+  dealdetail(): void
+  speed: number
+  drap: number
+  nowrpm: number
+  reta: number
+  nowwatts: number
+  realRunTimes: number
+  runTimes: number
+  distance: number
+  kcal: number
+  allrpm: number
+  allPower: number
+  detail: unknown[]
+  stype: number
+  planId: string
+}

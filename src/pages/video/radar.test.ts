@@ -82,11 +82,12 @@ describe('partner count', () => {
 
   it.each([
     ['a dropped connection', 'drop', '网络异常，请稍后重试'],
+    ['the error text', 'errorText', '网络异常，请稍后重试'],
     ['a refusal', 'refuse', '课程不存在'],
   ] as const)('after %s shows its message, counts nothing and stays leavable', async (_what, mode, message) => {
     const t = (app = await openCourseApp({ standIns: PLAYERS, stype: 1 }))
     await t.open('/pages/index/new-work')
-    if (mode === 'drop') t.server.failures.next(1, 'drop', { match: 'video/randomuser' })
+    if (mode !== 'refuse') t.server.failures.next(1, mode, { match: 'video/randomuser' })
     await t.open(mode === 'refuse' ? '/pages/video/radar?vid=999&courseType=1&title=x' : ROUTE)
     expect(t.toasts().at(-1)).toBe(message)
     await t.advance(5000)

@@ -78,6 +78,20 @@ describe('rower course player', () => {
     }
   })
 
+  it('takes pace and rate bounds in km/h on an imperial rower', async () => {
+    const t = await rowerCourse('?vid=103&courseType=4&mateid=0&planId=0&stype=5')
+    await t.advance(1000)
+    const vm = t.vm<Vm>()
+    vm.stopPoll()
+    vm.unitnum = 1
+    // 3.6 mi/h is 5.8 km/h: rate 1.25 (4 to 6 km/h), pace 311 s per 500 m.
+    vm.dealLive({ state: 2, speed: 3.6, level: 3, cadence: 20, heartRate: 0, power: 90 })
+    expect(t.mem.video.videos.at(-1)!.playbackRate).toBe(1.25)
+    Object.assign(vm, { realRunTimes: 20, allrpm: 10 })
+    vm.dealdetail()
+    expect(vm.pace).toBe(`5'11"`)
+  })
+
   it.each([
     [19, 'pages/index/index', 1],
     [20, 'pages/motion/sportDetail', 0],
