@@ -2,7 +2,10 @@
 // badges, the podium and ranking rows, and the message of a failed request.
 import { failureText } from '@/app/api/core'
 import { timeColon1 } from '@/app/formatUtils'
-import type { RankingRow } from '@/app/api/matches'
+import type { ApiRequest } from '@/app/apiRequest'
+import { eventInfo, getMatchList, type MatchEntry, type RankingRow } from '@/app/api/matches'
+
+export type EventInfoAnswer = Awaited<ReturnType<typeof eventInfo>>
 
 /** The countdown row before the first tick, and for a match that has started. */
 export const COUNTDOWN_IDLE = '离开赛：-天 --:--'
@@ -106,4 +109,33 @@ export function startCountdown(timers: CountdownTimers, overtime: unknown, show:
     timers.clearInterval(handle as never)
   }
   return stop
+}
+
+interface Loader extends Messenger {
+  apiRequest: ApiRequest
+  appState: { brandid: number | string; uinfo: { uid?: unknown } }
+}
+
+/** The match with its items and ranking for the signed-in user; null (and a message) when it did not come. */
+export async function loadMatch(app: Loader, eventid: string): Promise<EventInfoAnswer | null> {
+  try {
+    const answer = await eventInfo(app.apiRequest, { eventid, uid: app.appState.uinfo.uid as number | string, page: 1 })
+    if (!refused(answer)) return answer
+    showFailure(app, answer)
+  } catch (err) {
+    showFailure(app, err)
+  }
+  return null
+}
+
+/** The match list's first page (the only one), of every match or of the user's own; null (and a message) when it did not come. */
+export async function loadMatchList(app: Loader, uid?: number | string): Promise<MatchEntry[] | null> {
+  try {
+    const answer = await getMatchList(app.apiRequest, { page: 1, brandid: app.appState.brandid, ...(uid === undefined ? {} : { uid }) })
+    if (!refused(answer)) return Array.isArray(answer.eventlist) ? answer.eventlist : []
+    showFailure(app, answer)
+  } catch (err) {
+    showFailure(app, err)
+  }
+  return null
 }

@@ -132,6 +132,25 @@ describe('match detail and its countdown', () => {
     expect(detail.timers.count).toBe(0)
   })
 
+  it.each([
+    ['the match', 'Cpmatch/eventinfo', '/pages/find/match-detail?id=11'],
+    ['the agreement', 'login/getclause', '/pages/find/match-Contest?eid=11'],
+  ])('says so when %s does not load, and keeps what it showed', async (_name, endpoint, url) => {
+    const t = await openFind()
+    app = t
+    if (endpoint === 'Cpmatch/eventinfo') t.server.failures.next(1, 'drop', { match: endpoint })
+    await t.open(url)
+    if (endpoint === 'login/getclause') {
+      t.server.failures.next(1, 'drop', { match: endpoint })
+      await t.click('[data-test=match-agreement]')
+      expect(t.find('[data-test=clause]')).toBeNull()
+    } else {
+      expect(t.find('[data-test=match-time]')?.textContent).toBe('离开赛：-天 --:--')
+      expect(t.find('[data-test=match-badge]')).toBeNull()
+    }
+    expect(t.toasts().at(-1)).toBe('网络异常，请稍后重试')
+  })
+
   it('opens the rules as sanitised markup and shares with the tab bar hidden', async () => {
     const t = await open('/pages/find/match-detail?id=12', {}, (t) => {
       match(t, 12).rules = '<p>规则<img src=x onerror="alert(1)"><script>alert(2)</script></p>'
@@ -288,21 +307,23 @@ describe('match progress', () => {
     expect(t.path()).toBe('pages/find/match-progress')
   })
 
-  async function sheetOf12(options: FindAppOptions = {}) {
-    const t = await open('/pages/find/match-progress?id=12', options)
+  async function sheetOf12(options: FindAppOptions = {}, prepare?: (t: FindApp) => void) {
+    const t = await open('/pages/find/match-progress?id=12', options, prepare)
     await t.click('[data-test=match-go]')
     await t.click('[data-test=match-terms-go]')
     return t
   }
 
-  it('starts the treadmill item on a ready treadmill with the match route values', async () => {
-    const t = await sheetOf12({ machine: { peripheral: new SimTreadmill({ deviceId: 'T1', localName: 'VM-T100-0001' }), stype: 2 } })
+  it('starts the treadmill item on a ready treadmill with the match route values, the name whole', async () => {
+    const t = await sheetOf12({ machine: { peripheral: new SimTreadmill({ deviceId: 'T1', localName: 'VM-T100-0001' }), stype: 2 } }, (t) => {
+      match(t, 12).name = '夏日&燃脂=混合?赛'
+    })
     const before = t.writes().length
     await t.click(t.findAll('[data-test=match-item]')[0])
     await t.click('[data-test=match-item-go]')
     expect(t.writes().slice(before)).toEqual(['02 53 01 00 00 00 00 00 00 00 00 52 03'])
     expect(t.path()).toBe('pages/index/countDown')
-    expect(t.velmora.router.current()?.query).toEqual({ target: '5', eventid: '12', targetname: '夏日燃脂混合赛' })
+    expect(t.velmora.router.current()?.query).toEqual({ target: '5', eventid: '12', targetname: '夏日&燃脂=混合?赛' })
   })
 
   it('opens the device search for a ready bike against the treadmill item, and the sheet stays', async () => {

@@ -65,13 +65,14 @@ describe('leaderboard', () => {
 
   it('fits the list between the podium and the own row by the stored screen sizes', async () => {
     const t = await open('/pages/rank/rank', { system: { screenHeight: 812, windowHeight: 812, statusBarHeight: 44, safeAreaBottomInset: 34 } }, (t) => {
-      t.server.state.users.get('1001')!.record.headimg = 'http://127.0.0.1:5173/media/home/me.svg'
+      t.velmora.appState.uinfo.headimg = 'http://127.0.0.1:5173/media/home/me.svg'
     })
     expect(['winHeight', 'statusHeight', 'iphonex'].map((key) => t.velmora.storage.get(key))).toEqual([812, 44, true])
     expect(t.vm<{ listHeight: number }>().listHeight).toBe(625)
     expect(t.vm<{ ownHeight: number }>().ownHeight).toBe(176)
     // The own row is the signed-in user's picture and name, not the answer's.
     expect(t.find('[data-test=rank-own-name]')?.textContent).toBe('Velmora演示')
+    expect(t.find('[data-test=rank-own-avatar] img, img[data-test=rank-own-avatar]')?.getAttribute('src')).toBe('http://127.0.0.1:5173/media/home/me.svg')
     expect(t.find('[data-test=rank-own-place]')?.textContent).toBe('7')
   })
 
@@ -99,6 +100,18 @@ describe('leaderboard', () => {
 })
 
 describe('medals', () => {
+  it.each([
+    ['user/getChall', '/pages/rank/my-medal', '[data-test=medal]'],
+    ['user/getChallInfo', '/pages/rank/medal-detail?cid=1', '[data-test=medal-detail-name]'],
+  ])('says so when %s fails and shows nothing it did not get', async (endpoint, url, shown) => {
+    const t = await openFind()
+    app = t
+    t.server.failures.next(1, 'drop', { match: endpoint })
+    await t.open(url)
+    expect(t.toasts()).toContain('网络异常，请稍后重试')
+    expect(t.findAll(shown)).toHaveLength(0)
+  })
+
   it.each([
     [15, 10, 420],
     [5, 20, 105],
