@@ -5,10 +5,9 @@
 // warning, mute the host while casting, and end at the end screen (`./videoMask`) that
 // opens above them. A player gives its poll, its parse and its end.
 import { defineComponent, markRaw } from 'vue'
-import { deleteRecord } from '@/app/api/course'
+import { browseAdd, deleteRecord, videoInfo, type CourseRecord } from '@/app/api/course'
 import { getSize, sizeOf } from '@/app/api/courseBrowse'
 import { failureText } from '@/app/api/core'
-import { browseAdd, videoInfo, type CourseRecord } from '@/app/api/course'
 import type { TimerHandle } from '@/kit/platform'
 import type { EventListener } from '@/kit/events'
 import type { SegmentBar } from '@/components/course-top-bar/course-top-bar.vue'
