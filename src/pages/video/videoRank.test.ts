@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SimFtmsMachine, SimNewDevice } from '../../../sim'
 import { builders as F } from '@/common/js/blecode'
 import { spaced } from '@/pages/index/free.testkit'
+import { PROJECTION_PLUGIN } from '@/kit/platform'
+import { createSimulatedProjection } from '@/kit/projection'
 import { openWebCourse, type WebCourseApp, type WebCourseOptions } from './webCourse.testkit'
 
 let app: WebCourseApp | null = null
@@ -284,17 +286,20 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(t.calls('motion/uploadinfo')[0]).toMatchObject({ stype: String(stype), planId })
   })
 
-  it('mutes the host while cast and unmutes it when casting stops', async () => {
-    const t = await bikeCourse()
-    const vm = t.overlay()
-    vm.castStarted()
+  it('a confirmed cast mutes the host behind the stop mask; stopping it unmutes', async () => {
+    const projection = createSimulatedProjection({ batches: [[{ name: 'Living room', ip: '10.0.0.2' }]] })
+    const t = await bikeCourse({ before: (c) => c.mem.plugins.install(PROJECTION_PLUGIN, projection) })
+    await t.advance(1000)
+    await t.click('[data-test=course-cast]')
+    await t.advance(1100)
+    await t.click(t.findAll('[data-test=course-cast-row]')[0])
     await t.settle()
+    expect(t.sent.filter((e) => e.name === 'videoStop').map((e) => e.data.msg)).toEqual([true])
     expect(t.video().muted).toBe(true)
-    expect(vm.stopMask).toBe(true)
-    vm.stopDLNA()
-    await t.settle()
+    expect(t.find('[data-test=course-stop-mask]')).not.toBeNull()
+    await t.click('[data-test=course-cast-exit]')
     expect(t.video().muted).toBe(false)
-    expect(vm.stopMask).toBe(false)
+    expect(t.find('[data-test=course-stop-mask]')).toBeNull()
   })
 
   it('system back while running ends the workout with its end frame and opens nothing after the overlay is gone', async () => {
