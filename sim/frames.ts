@@ -138,6 +138,13 @@ export const TREADMILL_COMMANDS: CommandRow[] = [
   { name: 'pause', command: 0x53, sub: 0x0a, length: 5 },
 ]
 
+/** The second treadmill family: its status query, its speed and incline command, its stop. */
+export const CV_TREADMILL_COMMANDS: CommandRow[] = [
+  { name: 'status query', command: 0x56, sub: 0x01, length: 5 },
+  { name: 'set speed and incline', command: 0x56, sub: 0x02, length: 7 },
+  { name: 'stop', command: 0x56, sub: 0x03, length: 5 },
+]
+
 /** NewDevice protocol, as the bikes, ellipticals and rowers accept it. */
 export const NEW_DEVICE_COMMANDS: CommandRow[] = [
   { name: 'parameter query', command: 0x41, sub: 0x02, length: 5 },

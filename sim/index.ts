@@ -6,6 +6,7 @@ export { SimPeripheral, SimLinkError, defaultFaults, type LinkFaults, type SimSe
 export { SimCentral, toBleError, type CentralFaults } from './central'
 export { createSimControl, type SimControl, type ConsoleButton, type MachineSummary } from './control'
 export { SimTreadmill, TREADMILL_STATE } from './machines/treadmill'
+export { SimCvTreadmill, CV_STATE } from './machines/cvTreadmill'
 export { SimNewDevice, NEW_DEVICE_STATE, type NewDeviceKind } from './machines/newDevice'
 export { SimFtmsMachine, CP_RESULT, type FtmsKind } from './machines/ftms'
 export { SimHeartRateStrap } from './machines/strap'

@@ -14,8 +14,9 @@ import * as testing from './testing'
 import * as me from './me'
 import * as motion from './motion'
 import * as plans from './plans'
+import * as planHome from './planHome'
 import * as ranks from './ranks'
 import * as records from './records'
 import * as shell from './shell'
 
-export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, matches, ranks, course, courseBrowse]
+export const areas: RouteModule[] = [frame, ota, testing, shell, me, login, home, device, motion, records, articles, plans, planHome, matches, ranks, course, courseBrowse]

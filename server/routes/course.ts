@@ -231,6 +231,8 @@ export function register(ctx: RouteContext): void {
         level: card.level[lang],
       },
       tjvideoList: recommended.map((c) => courseCard(c, lang, call)),
+      // The answer code of a course found.
+      codes: '1002',
     })
   })
 

@@ -144,14 +144,17 @@ export class SimTreadmill extends MakerMachine {
 
   /** 51 ST SP IN T T D D K K S S HR 00: the status frame's body. */
   statusBody(): number[] {
+    return [0x51, this.state, ...this.figureBytes(), 0x00]
+  }
+
+  /** SP IN T T D D K K S S HR: speed, incline, then time, distance, kcal and steps low byte first, and the heart rate. */
+  protected figureBytes(): number[] {
     const t = clampInt(this.seconds, 0, 0xffff)
     const d = clampInt(Math.floor(this.distance), 0, 0xffff)
     const k = clampInt(Math.round(this.kcal * 10), 0, 0xffff)
     const s = clampInt(Math.floor(this.steps), 0, 0xffff)
     const hr = this.world.athlete.contact ? clampInt(this.world.athlete.heartRate(), 0, 255) : 0
     return [
-      0x51,
-      this.state,
       clampInt(this.speed, 0, 255),
       clampInt(this.incline, 0, 255),
       t & 0xff, t >> 8,
@@ -159,7 +162,6 @@ export class SimTreadmill extends MakerMachine {
       k & 0xff, k >> 8,
       s & 0xff, s >> 8,
       hr,
-      0x00,
     ]
   }
 

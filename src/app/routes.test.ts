@@ -38,7 +38,13 @@ describe('the route table', () => {
 
   it('gives the overlays, the white status bars and the article list their window options', () => {
     const style = (path: string) => routes.find((r) => r.path === path)?.style
-    expect(routes.filter((r) => r.style?.transparent).map((r) => r.path)).toEqual(['pages/index/second', 'pages/motion/screenChange'])
+    expect(routes.filter((r) => r.style?.transparent).map((r) => r.path)).toEqual([
+      'pages/index/second',
+      'pages/motion/screenChange',
+      'pages/video/videoRank',
+      'pages/video/runVideoRank',
+      'pages/video/CVrunVideoRank',
+    ])
     expect(routes.filter((r) => r.style?.lightStatusBar).map((r) => r.path).sort()).toEqual(
       [
         'pages/index/countDown',

@@ -14,6 +14,10 @@ const native = ['pages/video/bike', 'pages/video/rowing', 'pages/video/runVideo'
 const styles: Record<string, PageStyle> = {
   'pages/index/second': { transparent: true },
   'pages/motion/screenChange': { transparent: true },
+  // The web course overlays draw over the host's video.
+  'pages/video/videoRank': { transparent: true },
+  'pages/video/runVideoRank': { transparent: true },
+  'pages/video/CVrunVideoRank': { transparent: true },
   'pages/index/index': { lightStatusBar: true },
   'pages/index/countDown': { lightStatusBar: true },
   'pages/motion/searchBle': { lightStatusBar: true },

@@ -60,7 +60,7 @@ export interface VideoInfoParams extends Record<string, unknown> {
 export const videoInfo = endpoint<VideoInfoParams>()(
   'GET',
   'video/videoinfo',
-  reply({ videoinfo: s.opt(courseRecord), tjvideoList: s.opt(s.arr(recommendedCourse)) }),
+  reply({ videoinfo: s.opt(courseRecord), tjvideoList: s.opt(s.arr(recommendedCourse)), codes: s.opt(s.text) }),
 )
 
 /** A ranking row of the course workout's live ranking. */
@@ -131,8 +131,8 @@ export interface BrowseAddParams extends Record<string, unknown> {
   type: number
   stype: number
   brandid: number | string
-  /** the video position at the end, s */
-  runTimes: number
+  /** the video position at the end, s (the web overlays count at load, without it) */
+  runTimes?: number
 }
 
 /** Counts one viewing of a course. */

@@ -59,6 +59,15 @@ const planRecord = s.obj({
   weight: s.opt(s.numOrStr),
   height: s.opt(s.numOrStr),
   tarweight: s.opt(s.numOrStr),
+  id: s.opt(s.text),
+  /** device type code the plan trains on; 0 none */
+  stype: s.opt(s.numOrStr),
+  /** 1: the plan's courses are move courses */
+  sportType: s.opt(s.numOrStr),
+  progress: s.opt(s.numOrStr),
+  /** minutes */
+  runtime: s.opt(s.numOrStr),
+  kcal: s.opt(s.numOrStr),
 })
 
 export type PlanRecord = Infer<typeof planRecord>
@@ -72,6 +81,8 @@ export const getPlan = endpoint<{ uid: string | number }>()(
   'GET',
   'Home/getPlan',
   reply({
+    /** 0 no plan, 1 today a rest day, 2 today a course, 3 finished */
+    type: s.opt(s.numOrStr),
     plan: s.opt(planRecord),
     todate: s.opt(s.numOrStr),
     courseList: s.opt(s.arr(s.unknown)),

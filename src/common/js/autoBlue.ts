@@ -232,8 +232,11 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
     async createBLEConnection(): Promise<void> {
       appState.isHW = true
       if (appState.isconnect === 3) return
-      const deviceId = appState.deviceId
-      appState.bluName = String(savedDeviceOf(appState.initInfo, appState.stype).bleName ?? '')
+      const saved = savedDeviceOf(appState.initInfo, appState.stype)
+      // A dropped link forgets the machine's id: the reconnection goes to the saved machine.
+      const deviceId = appState.deviceId || String(saved.deviceId ?? '')
+      appState.bluName = String(saved.bleName ?? '')
+      if (deviceId && deviceId !== appState.deviceId) linkState.set({ deviceId })
       if (!deviceId) {
         fail(true, 'no device id')
         return

@@ -87,6 +87,13 @@ export const FRAMES = {
   getDeviceSlope: stx(0x50, [0x03]),
   getVersion: stx(0x50, [0x00]),
 
+  // The second treadmill family (its own frames on the same framing).
+  /** status query, answered by its 17-byte status frame (state at byte 3) */
+  getDeviceStatus: stx(0x56, [0x01]),
+  /** speed in tenths of km/h, incline in whole percent */
+  ChangeSpeed: stx(0x56, (speed: number, incline: number) => [0x02, speed, incline]),
+  OnStop: stx(0x56, [0x03]),
+
   // NewDevice protocol.
   /** parameter query, answered by the parameter frame (maximum level, unit) */
   getDevicePar: stx(0x41, [0x02]),
@@ -188,6 +195,7 @@ export const builders: Builders = makeBuilders()
 
 export const {
   runStart, runChange, runStop, runPause, runGoon, getData, getDeviceSpeed, getDeviceSlope, getVersion,
+  getDeviceStatus, ChangeSpeed, OnStop,
   getDevicePar, NewDeviceCs, NewDeviceStatus, NewDeviceData, NewDeviceStart, NewDeviceGo, NewDevicePause,
   NewDeviceEnd, NewDeviceDrap, HWstart, HWpause, MotorRpm, MotorReset, MotorTick, MotorVersion, MotorPower,
   RopeVersion, RopePower, RopeData, RopeTick, RopeStart, RopeReset, RopeOff, RopePause, RopeStop,

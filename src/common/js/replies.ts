@@ -102,6 +102,26 @@ export const REPLIES = {
       heartRate: u8(13, { data: true }),
     },
   },
+  /** The second treadmill family's status frame, the answer to `getDeviceStatus`: 17 bytes, the state at byte 3. */
+  cvTreadmillStatus: {
+    id: { 1: 0x56, 2: 0x01 },
+    dataWhen: (n) => n.length > 14,
+    fields: {
+      state: u8(3),
+      /** tenths of km/h */
+      speed: u8(4, { data: true }),
+      /** whole percent */
+      incline: u8(5, { data: true }),
+      /** seconds */
+      time: u16(6, { data: true }),
+      /** metres */
+      distance: u16(8, { data: true }),
+      /** kcal */
+      calories: u16(10, { div: 10, data: true }),
+      steps: u16(12, { data: true }),
+      heartRate: u8(14, { data: true }),
+    },
+  },
   /** Treadmill speed range, the answer to `getDeviceSpeed`. */
   treadmillSpeedRange: {
     id: { 1: 0x50, 2: 0x02 },

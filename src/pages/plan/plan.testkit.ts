@@ -9,7 +9,7 @@ import { langPackZh } from '@/app/langPackZh'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 
 const pages = import.meta.glob<{ default: Component }>(
-  ['/src/pages/plan/basics*.vue', '/src/pages/MyPlan.vue', '/src/pages/index/fitness-info.vue', '/src/pages/index/fitness-detail.vue'],
+  ['/src/pages/plan/*.vue', '/src/pages/MyPlan.vue', '/src/pages/index/fitness-info.vue', '/src/pages/index/fitness-detail.vue'],
   { eager: true },
 )
 

@@ -706,8 +706,11 @@ export const coursePlayerPage = defineComponent({
         this.screenName = renderer.name
         this.projectionIndex = index
         this.onScreenShow = true
+        this.castStarted()
       })
     },
+    /** A renderer confirmed the cast (the web overlays mute the host's video). */
+    castStarted() {},
     stopSearch() {
       this.stopTimerDLNA()
       this.projectionShow = false

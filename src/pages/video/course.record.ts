@@ -32,6 +32,9 @@ export interface CourseRules {
 export const BIKE_RULES: CourseRules = { K: 10, F: 1, rateBounds: [8, 14, 20, 32] }
 export const ROWER_RULES: CourseRules = { K: 100, F: 500, rateBounds: [2, 3, 4, 6] }
 export const TREADMILL_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 4, 6, 9] }
+/** The web course overlays: the bike's and the treadmill's. */
+export const WEB_BIKE_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 3, 4, 6] }
+export const WEB_TREADMILL_RULES: CourseRules = { K: 100, F: 1, rateBounds: [2, 4, 5, 7] }
 
 /* --------------------------------------------------------------- segments */
 
@@ -141,6 +144,12 @@ export function cadenceFactor(c: number, L: number, H: number): number {
   if (H > 0 && c > H) return round2(Math.max(0, 1 - (c - H) / H))
   if (L > 0 && c < L) return round2(Math.abs(1 - (L - c) / L))
   return 1
+}
+
+/** Speed factor of speed v against the target V: 1 − |(v − V) / V|; 0 for a target of 0 (no points). */
+export function speedFactor(v: number, V: number): number {
+  if (!(V > 0)) return 0
+  return round2(1 - Math.abs((v - V) / V))
 }
 
 /** Points of one check: floor((K × u) × s); 0 when anything is not a number. */

@@ -53,8 +53,12 @@ export function treadmillFigures(n: Notification): TreadmillFigures | null {
   }
 }
 
-/** Heart-rate zone 0 to 4: below 90, 90-107, 108-125, 126-143, 144 and above. */
-export function heartZone(reta: number): number {
+/**
+ * Heart-rate zone 0 to 4: below 90, 90-107, 108-125, 126-143, 144 and above; with `top` 5
+ * the zone 144-161 is 4 and 162 and above is 5.
+ */
+export function heartZone(reta: number, top: 4 | 5 = 4): number {
+  if (top === 5 && reta >= 162) return 5
   if (reta >= 144) return 4
   if (reta >= 126) return 3
   if (reta >= 108) return 2

@@ -1,0 +1,51 @@
+// The app events between the web course host, which plays the video, and its overlay,
+// which drives the machine: names, command codes and the host's seek rule.
+
+/** Host → overlay: `msg` the play position in seconds. */
+export const UPDATE = 'update'
+/** Overlay → host: `msg` a command code, `time` a swipe's distance in px (code 5). */
+export const CHANGE_STATUS = 'changeStatus'
+/** Overlay → host: `msg` true while the course is cast to a screen. */
+export const VIDEO_STOP = 'videoStop'
+/** Overlay → host, real-scene courses: `msg` the playback rate. */
+export const PLAYBACK_RATE = 'playbackRate'
+
+export const enum Command {
+  Back10 = 1,
+  Pause = 2,
+  Play = 3,
+  Forward10 = 4,
+  Swipe = 5,
+  /** The mobile-data consent: the host loads the video. */
+  Load = 6,
+}
+
+/** One swipe report moves the video at most this far, s. */
+export const MAX_SWIPE_SECONDS = 400
+
+/**
+ * Where a seek command leads from `position`: codes 1 and 4 ten seconds from the rounded-up
+ * position, any other code half the swipe's px (truncated, at most 400 s on); never below
+ * 0, nor beyond `duration` once it is known. A code without a distance moves nothing.
+ */
+export function seekTarget(code: number, position: number, swipePx: unknown, duration: number): number {
+  const from = Math.ceil(position)
+  let to: number
+  if (code === Command.Back10) to = from - 10
+  else if (code === Command.Forward10) to = from + 10
+  else {
+    const px = Number(swipePx)
+    const offset = Number.isFinite(px) ? Math.min(Math.trunc(px / 2), MAX_SWIPE_SECONDS) : 0
+    to = from + offset
+  }
+  if (to < 0) to = 0
+  if (Number.isFinite(duration) && duration > 0 && to > duration) to = duration
+  return to
+}
+
+/** The overlay a device type opens, relative to the host's folder. */
+export function overlayFor(stype: number): './runVideoRank' | './rowing' | './videoRank' {
+  if (stype === 2 || stype === 4) return './runVideoRank'
+  if (stype === 5) return './rowing'
+  return './videoRank'
+}
