@@ -142,7 +142,8 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
     return found.some((d) => d.deviceId === deviceId)
   }
 
-  async function connectTo(deviceId: string): Promise<void> {
+  /** `protocolFound`: `isHW` as it stood before this attempt, which the walk of a link already up decided. */
+  async function connectTo(deviceId: string, protocolFound: boolean): Promise<void> {
     let alreadyConnected = false
     try {
       await ble.connect(deviceId, { timeoutMs: RECONNECT_TIMEOUT_MS })
@@ -167,6 +168,9 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
       walkedDevice = deviceId
       walkStartedAt = clock.now()
       autoBlue.walk.startPoll()
+    } else if (autoBlue.serverTime === null) {
+      // This link's walk is over: the protocol it found stands.
+      appState.isHW = protocolFound
     }
     autoBlue.setInitInfo()
   }
@@ -230,8 +234,11 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
     },
 
     async createBLEConnection(): Promise<void> {
-      appState.isHW = true
+      // A machine that is connected keeps the protocol its walk found: the callers that ask
+      // again once a second would otherwise turn a connected maker machine into a standard one.
       if (appState.isconnect === 3) return
+      const protocolFound = appState.isHW
+      appState.isHW = true
       const saved = savedDeviceOf(appState.initInfo, appState.stype)
       // A dropped link forgets the machine's id: the reconnection goes to the saved machine.
       const deviceId = appState.deviceId || String(saved.deviceId ?? '')
@@ -243,7 +250,7 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
       }
       const pending = connecting.get(deviceId)
       if (pending) return pending // the connection asked for is still on its way
-      const attemptToConnect = connectTo(deviceId).finally(() => connecting.delete(deviceId))
+      const attemptToConnect = connectTo(deviceId, protocolFound).finally(() => connecting.delete(deviceId))
       connecting.set(deviceId, attemptToConnect)
       return attemptToConnect
     },

@@ -246,7 +246,9 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(t.velmora.appState.isconnect).toBe(3)
     expect(started).toBeGreaterThan(0)
     expect(back - started).toBe(800)
-    expect(vm.androidTimer).not.toBeNull()
+    // Still read as the maker's bike, though the overlay asked to connect again after it came back.
+    expect(t.velmora.appState.isHW).toBe(false)
+    expect(vm.pollStart ?? vm.androidTimer).not.toBeNull()
     expect(overlayEl(t).querySelector('[data-test=exit-popup-text]')).toBeNull()
   })
 
