@@ -67,6 +67,13 @@ function preloadEntryPage(page: string): Plugin {
 const ENTRY_PAGE_MODULES =
   /\/src\/(?:pages\/index\/(?:index\.vue|home\.ts)|components\/(?:img-cache|mode-title|stripe|video-list|fitness-list|banner-swiper)\/|kit\/rpx\.ts|kit\/ui\/(?:RingProgress\.vue|progress\.ts))/
 
+/**
+ * Vue, and the small modules that both the entry script and pages of their own chunks
+ * import, in one chunk beside the entry's: each would otherwise be a file of its own
+ * that the first screen waits for.
+ */
+const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|rolldown[\\/]runtime|\/src\/(?:kit\/platform\.ts|app\/appState\.ts|app\/apiRequest\.ts|app\/api\/core\.ts)/
+
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), rpxPlugin(), preloadEntryPage(ENTRY_PAGE)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -79,7 +86,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/ },
+            { name: 'vue', test: STARTUP_SHARED },
             { name: 'home', test: ENTRY_PAGE_MODULES },
           ],
         },
