@@ -1,5 +1,7 @@
 // Serves the built app. Paths that name no file and look like a page (no extension, or
 // a browser asking for HTML) get index.html, so a reload at "/pages/motion/motion" works.
+// A served build does not change: each file is read from disk once, at its first request,
+// and answered from memory after that (large media excepted).
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 
@@ -26,23 +28,43 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-async function fileAt(path: string): Promise<Buffer | null> {
+/** Files up to this size stay in memory once read. */
+const KEEP_BYTES = 4 * 1024 * 1024
+
+interface StaticFile {
+  bytes: Uint8Array<ArrayBuffer>
+  type: string
+}
+
+async function readStatic(path: string): Promise<StaticFile | null> {
   try {
     const info = await stat(path)
-    return info.isFile() ? await readFile(path) : null
+    if (!info.isFile()) return null
+    return { bytes: new Uint8Array(await readFile(path)), type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' }
   } catch {
     return null
   }
 }
 
-function answer(bytes: Buffer, path: string, method: string): Response {
-  const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
-  const headers = { 'Content-Type': type, 'Content-Length': String(bytes.length) }
-  return new Response(method === 'HEAD' ? null : new Uint8Array(bytes), { headers })
+function answer(file: StaticFile, method: string): Response {
+  const headers = { 'Content-Type': file.type, 'Content-Length': String(file.bytes.length) }
+  return new Response(method === 'HEAD' ? null : file.bytes, { headers })
 }
 
 export function createStaticFiles(distDir: string) {
   const root = resolve(distDir)
+  // What each file held at its first request; a path that names no file is looked up again.
+  const kept = new Map<string, Promise<StaticFile | null>>()
+  const fileAt = (path: string): Promise<StaticFile | null> => {
+    const known = kept.get(path)
+    if (known) return known
+    const read = readStatic(path)
+    kept.set(path, read)
+    void read.then((file) => {
+      if (!file || file.bytes.length > KEEP_BYTES) kept.delete(path)
+    })
+    return read
+  }
   return async (request: Request): Promise<Response> => {
     const url = new URL(request.url)
     let pathname: string
@@ -55,14 +77,13 @@ export function createStaticFiles(distDir: string) {
     const target = resolve(join(root, relative))
     // Nothing outside the built directory is ever read.
     if (target !== root && !target.startsWith(root + sep)) return new Response('not found', { status: 404 })
-    const bytes = target.includes('\0') ? null : await fileAt(target)
-    if (bytes) return answer(bytes, target, request.method)
+    const file = target.includes('\0') ? null : await fileAt(target)
+    if (file) return answer(file, request.method)
 
     const wantsPage = extname(pathname) === '' || (request.headers.get('accept') ?? '').includes('text/html')
     if (wantsPage) {
-      const index = join(root, 'index.html')
-      const page = await fileAt(index)
-      if (page) return answer(page, index, request.method)
+      const page = await fileAt(join(root, 'index.html'))
+      if (page) return answer(page, request.method)
     }
     return new Response('not found', { status: 404 })
   }

@@ -33,7 +33,7 @@ describe('video/videolist', () => {
     const t = setup()
     const [row] = (await t.get('video/videolist', { type: 1, stype: 1, brandid: 100, langid: 0 })).videolist
     expect(row).toMatchObject({ id: 101, vtype: 1, title: '燃脂单车入门', longtime: 30, browse: 1280, drill: '林教练' })
-    expect(row.cover).toMatch(/^http:\/\/127\.0\.0\.1:5173\/media\/home\/course-101\.svg$/)
+    expect(row.cover).toMatch(/^http:\/\/127\.0\.0\.1:5173\/media\/home\/course-101\.png$/)
     expect(await t.get('video/videolist', { type: 1, brandid: 7 })).toMatchObject({ res: 'error' })
   })
 })
@@ -57,7 +57,7 @@ describe('video/randomuser', () => {
     expect(first).toMatchObject({ res: 'success', robotnum: 10 })
     expect(first.mateid).not.toBe(second.mateid)
     expect(first.userlist).toHaveLength(10)
-    expect(first.userlist.every((u: { headimg: string }) => /^http:\/\/.+\.svg$/.test(u.headimg))).toBe(true)
+    expect(first.userlist.every((u: { headimg: string }) => /^http:\/\/.+\.png$/.test(u.headimg))).toBe(true)
     expect(matchingPartners(t.server.state, first.mateid)).toHaveLength(10)
     expect(matchingPartners(t.server.state, 'nope')).toBeNull()
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createStandInServer } from '../app'
 import { homeState } from './home'
@@ -28,16 +29,23 @@ describe('index/NewIndex', () => {
     expect(body.realvideolist.map((c: any) => c.vtype)).toEqual([4, 4])
     for (const card of [...body.videolist, ...body.realvideolist]) {
       expect(Object.keys(card)).toEqual(expect.arrayContaining(['id', 'vtype', 'cover', 'title', 'drillname', 'level', 'longtime', 'browse', 'drill']))
-      expect(card.cover).toMatch(/^http:\/\/127\.0\.0\.1:5173\/media\/home\/[a-z0-9-]+\.svg$/)
+      expect(card.cover).toMatch(/^http:\/\/127\.0\.0\.1:5173\/media\/home\/[a-z0-9-]+\.png$/)
     }
     expect(body.bannerList).toHaveLength(3)
     expect(Object.keys(body.articleList[0]).sort()).toEqual(['date', 'icon', 'id', 'note', 'readnum', 'title'])
     // The discover tab's match cards: one per match, `types` 1 to 3 by its state.
     expect(body.eventlist.map((c: { id: number; types: number }) => [c.id, c.types])).toEqual([[11, 1], [12, 2], [13, 2], [14, 3]])
 
+    // The pictures are PNG, 690 × 200 for a banner; the SVG drawing stays at its address.
     const picture = await server.fetch(new Request(body.bannerList[0].url))
-    expect(picture.headers.get('content-type')).toBe('image/svg+xml')
-    expect(await picture.text()).toMatch(/^<svg /)
+    expect(picture.headers.get('content-type')).toBe('image/png')
+    const png = Buffer.from(await picture.arrayBuffer())
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([690, 200])
+    expect(inflateSync(png.subarray(41, 33 + png.readUInt32BE(33) + 8)).length).toBe((690 * 3 + 1) * 200)
+    const svg = await server.fetch(new Request(body.bannerList[0].url.replace(/\.png$/, '.svg')))
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await svg.text()).toMatch(/^<svg /)
   })
 
   it.each([

@@ -4,6 +4,7 @@
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { matchCards } from './matches'
 import { weekTotals } from './motion'
+import { drawPicturePng, type PictureShape } from '../picture'
 
 type Lang = 'zh' | 'en'
 type Texts = Record<Lang, string>
@@ -207,7 +208,7 @@ const MEDIA_PREFIX = '/media/home/'
 
 /** The address of a drawn picture of this server (see the media route below). */
 export function mediaUrl(call: ApiCall, name: string): string {
-  return `${call.origin}${MEDIA_PREFIX}${name}.svg`
+  return `${call.origin}${MEDIA_PREFIX}${name}.png`
 }
 
 /** A course card as the app reads it, in one language. */
@@ -266,13 +267,17 @@ function hash(text: string): number {
   return h
 }
 
-/** A picture for a name: a gradient with a few soft shapes, different for each name. */
-export function drawPicture(name: string): string {
+/** The shape of a name's picture: a gradient with a few soft shapes, different for each name. */
+function pictureShape(name: string): PictureShape {
   const h = hash(name)
   const [from, to] = PALETTES[h % PALETTES.length]
-  const wide = name.startsWith('banner')
-  const [w, ht] = wide ? [690, 200] : [320, 190]
-  const cx = 60 + (h % (w - 120))
+  const [width, height] = name.startsWith('banner') ? [690, 200] : [320, 190]
+  return { width, height, from, to, cx: 60 + (h % (width - 120)) }
+}
+
+/** A name's picture as SVG. */
+export function drawPicture(name: string): string {
+  const { width: w, height: ht, from, to, cx } = pictureShape(name)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${ht}" viewBox="0 0 ${w} ${ht}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${ht}" fill="url(#g)"/>
@@ -280,6 +285,20 @@ export function drawPicture(name: string): string {
 <circle cx="${w - cx / 2}" cy="${ht}" r="${ht * 0.6}" fill="#fff" fill-opacity="0.08"/>
 <path d="M0 ${ht * 0.8} Q ${w * 0.3} ${ht * 0.6} ${w * 0.6} ${ht * 0.78} T ${w} ${ht * 0.7} V ${ht} H 0 Z" fill="#000" fill-opacity="0.15"/>
 </svg>`
+}
+
+/** Drawn PNG pictures by name, each drawn once (a bounded number of them). */
+const drawnPng = new Map<string, Buffer>()
+const DRAWN_KEPT = 256
+
+function picturePng(name: string): Buffer {
+  let png = drawnPng.get(name)
+  if (!png) {
+    png = drawPicturePng(pictureShape(name))
+    if (drawnPng.size >= DRAWN_KEPT) drawnPng.delete(drawnPng.keys().next().value!)
+    drawnPng.set(name, png)
+  }
+  return png
 }
 
 /* --------------------------------------------------------------- endpoints */
@@ -317,8 +336,9 @@ export function register(ctx: RouteContext): void {
   })
 
   ctx.raw.get(`${MEDIA_PREFIX}:file`, (c) => {
-    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(c.req.param('file'))
+    const match = /^([a-z0-9-]{1,40})\.(svg|png)$/.exec(c.req.param('file'))
     if (!match) return c.text('not found', 404)
+    if (match[2] === 'png') return c.body(new Uint8Array(picturePng(match[1])), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
     return c.body(drawPicture(match[1]), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
   })
 }

@@ -105,7 +105,7 @@ describe('home tab: content', () => {
 
     expect(t.findAll('[data-test=banner-dot]')).toHaveLength(3)
     const pictures = t.findAll('[data-test=banner-slide] img').map((e) => e.getAttribute('src'))
-    expect(pictures[0]).toBe('http://127.0.0.1:5173/media/home/banner-1.svg')
+    expect(pictures[0]).toBe('http://127.0.0.1:5173/media/home/banner-1.png')
 
     const notes = t.findAll('[data-test=home-articles] [data-test=fitness-list-note]')
     expect(notes).toHaveLength(3)
