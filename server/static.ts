@@ -32,7 +32,7 @@ const TYPES: Record<string, string> = {
 const KEEP_BYTES = 4 * 1024 * 1024
 
 interface StaticFile {
-  bytes: Uint8Array<ArrayBuffer>
+  bytes: Uint8Array
   type: string
 }
 
@@ -40,7 +40,8 @@ async function readStatic(path: string): Promise<StaticFile | null> {
   try {
     const info = await stat(path)
     if (!info.isFile()) return null
-    return { bytes: new Uint8Array(await readFile(path)), type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' }
+    const bytes = await readFile(path)
+    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' }
   } catch {
     return null
   }

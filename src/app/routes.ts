@@ -4,13 +4,7 @@ import type { TabBarConfig } from '@/kit/router/TabBar.vue'
 
 // Every page the app can open. A page whose component is not built yet stays in the
 // table without a loader, so opening it fails to the caller like an unknown path.
-// The entry page comes with the entry script, so opening it at launch waits for no
-// download; every other page loads when it is first opened.
-const entryPageModule = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
-const pageModules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']),
-  ...Object.fromEntries(Object.entries(entryPageModule).map(([path, mod]) => [path, () => Promise.resolve(mod)])),
-}
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export const entryPage = 'pages/index/index'
 
