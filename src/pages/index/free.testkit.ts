@@ -48,6 +48,8 @@ export interface FreeApp extends TestApp {
 export interface FreeAppOptions {
   machine: SimPeripheral
   stype: number
+  /** Further machines in range, bound by the test itself (`bindMachine`). */
+  others?: SimPeripheral[]
   clock?: FakeClock
   server?: StandInServer
   storage?: Record<string, unknown>
@@ -63,6 +65,7 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
   const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
   const world = new SimWorld({ clock })
   world.add(options.machine)
+  for (const other of options.others ?? []) world.add(other)
   world.athlete.set({ cadence: 150, heartRate: 0, contact: false })
   const ble = new SimCentral(world)
   const t = await createTestApp({
@@ -94,20 +97,20 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
       await t.settle()
     },
   })
-  if (options.bind !== false) await bind(app, options.stype)
+  if (options.bind !== false) await bindMachine(app, machine, options.stype)
   app.takeWrites()
   return app
 }
 
-/** Connects the machine as the device search does, and waits until the link is ready. */
-async function bind(t: FreeApp, stype: number): Promise<void> {
+/** Connects a machine as the device search does, and waits until the link is ready. */
+export async function bindMachine(t: TestApp, machine: SimPeripheral, stype: number): Promise<void> {
   const { velmora } = t
   const { appState, blus } = velmora
   await velmora.platform.ble.openAdapter()
-  const device = (await velmora.platform.ble.getDiscoveredDevices()).find((d) => d.deviceId === t.machine.deviceId) ?? {
-    deviceId: t.machine.deviceId,
-    name: t.machine.localName,
-    localName: t.machine.localName,
+  const device = (await velmora.platform.ble.getDiscoveredDevices()).find((d) => d.deviceId === machine.deviceId) ?? {
+    deviceId: machine.deviceId,
+    name: machine.localName,
+    localName: machine.localName,
     RSSI: -50,
     advertisData: new Uint8Array(),
   }
