@@ -2,13 +2,13 @@
 // share pages: the app on fake time with a fixture user signed in, these pages built,
 // stand-ins for the pages they lead to, optionally one simulated machine bound and ready,
 // and readers of what went to the server and what was shown.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer } from '../../../server/app'
+import { bindMachine, freeRoutes } from '../index/free.testkit'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = [
@@ -24,10 +24,6 @@ export const STAND_INS = [
   'pages/login/login',
 ]
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 // Loaded up front, so that opening a page takes no real time beside the fake clock.
 const pages = import.meta.glob<{ default: Component }>(
   ['/src/pages/find/*.vue', '/src/pages/rank/*.vue', '/src/pages/sharePage/*.vue', '/src/pages/me/sharePage.vue', '/src/pages/me/me.vue', '/src/pages/motion/motion.vue'],
@@ -35,10 +31,7 @@ const pages = import.meta.glob<{ default: Component }>(
 )
 
 export function findRoutes() {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return freeRoutes(pages, STAND_INS)
 }
 
 /** 2023-11-15 06:13:20 in UTC+8. */
@@ -115,25 +108,6 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
       return String(answer.rid)
     },
   })
-  if (options.machine) await bind(app, options.machine.peripheral, options.machine.stype)
+  if (options.machine) await bindMachine(app, options.machine.peripheral, options.machine.stype)
   return app
-}
-
-/** Connects the machine as the device search does, and waits until the link is ready. */
-async function bind(t: FindApp, machine: SimPeripheral, stype: number): Promise<void> {
-  const { velmora } = t
-  const { appState, appStore, blus } = velmora
-  await velmora.platform.ble.openAdapter()
-  appState.stype = stype
-  appState.laststype = stype
-  appState.deviceInfo = { deviceId: machine.deviceId, name: machine.localName, localName: machine.localName, RSSI: -50, advertisData: new Uint8Array(), stype, id: 1 }
-  appState.deviceId = machine.deviceId
-  appStore.commit('changeBleServer', { index: 0, str: machine.deviceId })
-  blus.bleName = machine.localName
-  const connected = blus.createBLEConnection()
-  await t.advance(400)
-  if ((await connected) !== 1) throw new Error('the simulated machine did not connect')
-  blus.setInitInfo()
-  await t.advance(3000)
-  appState.isconnect = 3
 }
