@@ -36,6 +36,21 @@ export const courseDetailPage = defineComponent({
       sizeFailureShown: true,
     }
   },
+  computed: {
+    /** What the course's detail shows, as the course block takes it. */
+    courseInfo() {
+      return {
+        title: this.title,
+        kcal: this.kcal,
+        longtime: this.longtime,
+        browse: this.browse,
+        watchList: this.watchList,
+        description: this.videoText,
+        segments: this.descriptionList,
+        recommended: this.tjvideoList,
+      }
+    },
+  },
   methods: {
     text,
     networkText(): string {
