@@ -40,6 +40,7 @@ export const courseDetailPage = defineComponent({
     /** What the course's detail shows, as the course block takes it. */
     courseInfo() {
       return {
+        cover: this.cover,
         title: this.title,
         kcal: this.kcal,
         longtime: this.longtime,
