@@ -6,9 +6,10 @@ import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { adoptStoredUser, standInRoutes, storeRecord } from '@/test/pages.testkit'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer } from '../../../server/app'
-import { bindMachine, freeRoutes } from '../index/free.testkit'
+import { bindMachine } from '../index/free.testkit'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = [
@@ -31,7 +32,7 @@ const pages = import.meta.glob<{ default: Component }>(
 )
 
 export function findRoutes() {
-  return freeRoutes(pages, STAND_INS)
+  return standInRoutes(pages, STAND_INS)
 }
 
 /** 2023-11-15 06:13:20 in UTC+8. */
@@ -74,11 +75,7 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
     velmora: { routes: findRoutes(), ...options.velmora },
   })
   // The home tab's sign-in gate (a stand-in here) makes the stored user the app's user.
-  const stored = t.velmora.storage.get('userInfo')
-  if (stored && typeof stored === 'object') {
-    t.velmora.appState.uinfo = stored as Record<string, unknown>
-    t.velmora.appStore.commit('changeUinfo', stored as Record<string, unknown>)
-  }
+  adoptStoredUser(t)
   await t.settle()
   // The launch asked for the home tab's content ahead of the home tab, which is a stand-in
   // here: the discover tab's own requests are counted from now on.
@@ -94,19 +91,7 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
       (world?.trace ?? [])
         .filter((e: TraceEntry) => e.kind === 'write' && e.deviceId === options.machine?.peripheral.deviceId)
         .map((e: TraceEntry) => (e.bytes ?? '').split(',').join(' ')),
-    async upload(fields: Record<string, string | number> = {}) {
-      const query = {
-        brandid: 100, stype: 2, uid, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
-        deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
-        realtimes: Math.ceil(clock.now() / 1000),
-        ...fields,
-      }
-      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-      const res = await server.fetch(new Request(`http://127.0.0.1:5173/allapp.php/motion/runuploadinfo?${qs}`, { headers: { Authorization: `Bearer ${token}` } }))
-      const answer = (await res.json()) as { rid?: unknown; msg?: string }
-      if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
-      return String(answer.rid)
-    },
+    upload: (fields: Record<string, string | number> = {}) => storeRecord(server, token, uid, clock.now(), fields),
   })
   if (options.machine) await bindMachine(app, options.machine.peripheral, options.machine.stype)
   return app

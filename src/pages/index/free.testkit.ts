@@ -1,11 +1,11 @@
 // Test helpers of the free workout pages: the app on fake time with one simulated machine,
 // bound and ready as the device search would leave it, stand-ins for the pages the workout
 // pages lead to, and readers of what went over the air and to the server.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp } from '@/test/harness'
+import { standInRoutes, type BuiltPages } from '@/test/pages.testkit'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { motionState, type StoredRecord } from '../../../server/routes/motion'
@@ -13,21 +13,14 @@ import { motionState, type StoredRecord } from '../../../server/routes/motion'
 /** Pages the workout pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = ['pages/index/index', 'pages/motion/endReport', 'pages/motion/motion']
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 // Loaded up front, so that opening a page takes no real time beside the fake clock.
 const freePages = import.meta.glob<{ default: Component }>(
   ['/src/pages/index/countDown.vue', '/src/pages/index/free.vue', '/src/pages/index/bikeFree.vue', '/src/pages/index/RowingFree.vue'],
   { eager: true },
 )
 
-export function freeRoutes(pages: Record<string, { default: Component }> = freePages, standIns: string[] = STAND_INS) {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (standIns.includes(route.path) ? standIn(route.path) : undefined)
-    return page ? { ...route, load: async () => ({ default: page }) } : route
-  })
+export function freeRoutes(pages: BuiltPages = freePages, standIns: string[] = STAND_INS) {
+  return standInRoutes(pages, standIns, 'app')
 }
 
 export interface FreeApp extends TestApp {
