@@ -80,6 +80,21 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
   return { context, page }
 }
 
+/**
+ * The demo user signed in, the simulated machines in the browser, the home tab open with
+ * the device kinds loaded: where the workout journeys start.
+ */
+export async function openHomeWithMachines(browser: Browser, baseUrl: string) {
+  const record = await signedInRecord(baseUrl)
+  const { context, page } = await openApp(browser, baseUrl, {
+    storage: { kitPrivacyConsent: 1, userInfo: record },
+    simulatedBluetooth: true,
+  })
+  await waitForPage(page, 'pages/index/index')
+  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  return { record, token: String(record.token), context, page }
+}
+
 /** The top page's path, from the app's own router. */
 export function topPath(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).__velmora.router.currentPath())

@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest'
-import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openHomeWithMachines, serverLog, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
@@ -7,14 +7,7 @@ const baseUrl = inject('baseUrl')
 const courseUploads = () => serverLog(baseUrl, 'motion/uploadinfo')
 
 it('plays a bike course on a simulated bike: the video plays, figures and a score show, the record is kept and opens', async () => {
-  const record = await signedInRecord(baseUrl)
-  const token = String(record.token)
-  const { context, page } = await openApp(browser(), baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: record },
-    simulatedBluetooth: true,
-  })
-  await waitForPage(page, 'pages/index/index')
-  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  const { token, context, page } = await openHomeWithMachines(browser(), baseUrl)
   await loadPages(page, ['pages/video/bike', 'pages/motion/sportDetail'])
 
   // Bound as the device search leaves it, then started as partner matching does.

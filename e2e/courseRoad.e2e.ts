@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest'
-import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openApp, openHomeWithMachines, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
@@ -7,13 +7,7 @@ const baseUrl = inject('baseUrl')
 const logged = (endpoint: string) => serverLog(baseUrl, endpoint)
 
 it('trains a treadmill course from the home tab: detail, matching, the player at the first speed, the console stop, the workout detail', async () => {
-  const record = await signedInRecord(baseUrl)
-  const { context, page } = await openApp(browser(), baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: record },
-    simulatedBluetooth: true,
-  })
-  await waitForPage(page, 'pages/index/index')
-  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  const { context, page } = await openHomeWithMachines(browser(), baseUrl)
   await loadPages(page, ['pages/index/video-detail', 'pages/video/radar', 'pages/video/runVideo', 'pages/motion/sportDetail'])
   const uploadsBefore = (await logged('motion/uploadinfo')).length
 

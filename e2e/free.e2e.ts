@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest'
-import { bindSimulated, loadPages, openApp, serverLog, signedInRecord, topPath, useBrowser, waitForPage } from './browser'
+import { bindSimulated, loadPages, openHomeWithMachines, serverLog, topPath, useBrowser, waitForPage } from './browser'
 
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
@@ -7,14 +7,7 @@ const baseUrl = inject('baseUrl')
 const uploads = () => serverLog(baseUrl, 'motion/runuploadinfo')
 
 it('runs a free run on a simulated treadmill: speed up, hold the stop ring, the record reaches the server, the end report opens', async () => {
-  const record = await signedInRecord(baseUrl)
-  const token = String(record.token)
-  const { context, page } = await openApp(browser(), baseUrl, {
-    storage: { kitPrivacyConsent: 1, userInfo: record },
-    simulatedBluetooth: true,
-  })
-  await waitForPage(page, 'pages/index/index')
-  await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
+  const { token, context, page } = await openHomeWithMachines(browser(), baseUrl)
   const weekTimes = () => page.locator('[data-page="pages/index/index"] [data-test=home-times]').textContent()
   await expect.poll(weekTimes, { timeout: 5_000 }).toMatch(/^\d+$/)
   const timesBefore = Number(await weekTimes())

@@ -290,7 +290,7 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
       const refusal = authorise(route.rule, call, token)
       if (refusal) return c.json(refusal, refusal.codes === SESSION_REFUSED ? 401 : 200)
       const result = await route.handler(call)
-      return result instanceof Response ? result : c.json(result)
+      return isResponse(result) ? result : c.json(result)
     } catch (error) {
       if (error instanceof BadRequest) return c.json(refuse(error.message, error.extra), 400)
       throw error
@@ -379,4 +379,13 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
     sessionFor,
     fixtures,
   }
+}
+
+/**
+ * Whether a handler answered a response of its own. Under the Node server the global
+ * `Response` is the server's own class, while `Response.json` still makes the platform's:
+ * a response is known by its tag, not by its class.
+ */
+function isResponse(value: unknown): value is Response {
+  return value instanceof Response || Object.prototype.toString.call(value) === '[object Response]'
 }

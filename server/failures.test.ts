@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../src/kit/clock'
 import { createStandInServer } from './app'
+import { videoSize } from './routes/courseBrowse'
 
 const NAV = 'http://127.0.0.1:5173/allapp.php/index/getNavList?brandid=100'
 const ECHO = 'http://127.0.0.1:5173/allapp.php/test/echo'
@@ -67,6 +68,20 @@ describe('failure modes', () => {
       await expect(fetch(url)).rejects.toThrow()
       const again = await fetch(url)
       expect((await again.json()).res).toBe('success')
+    } finally {
+      await new Promise((resolve) => listener.close(resolve))
+    }
+  })
+
+  it('over a socket, an answer that is a bare value arrives as that value', async () => {
+    const server = createStandInServer()
+    const listener = serve({ fetch: server.fetch, hostname: '127.0.0.1', port: 0 })
+    await new Promise<void>((resolve) => listener.once('listening', () => resolve()))
+    const { port } = listener.address() as AddressInfo
+    const vurl = `http://127.0.0.1:${port}/media/course/101.wav`
+    try {
+      const size = await fetch(`http://127.0.0.1:${port}/allapp.php/qvindex/getSize?vurl=${encodeURIComponent(vurl)}`)
+      expect(await size.json()).toBe(videoSize(vurl))
     } finally {
       await new Promise((resolve) => listener.close(resolve))
     }

@@ -1,21 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createStandInServer } from '../app'
+import { ORIGIN, routeTest } from './routes.testkit'
 
-const ORIGIN = 'http://127.0.0.1:5173'
-const BASE = `${ORIGIN}/allapp.php/`
-
-function setup() {
-  const server = createStandInServer()
-  const demo = server.sessionFor(1001)
-  const second = server.sessionFor(1002)
-  const get = async (endpoint: string, query: Record<string, string | number>, token?: string) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    const res = await server.fetch(new Request(`${BASE}${endpoint}?${qs}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
-    return (await res.json()) as Record<string, any>
-  }
-  return { server, demo, second, get }
-}
+const setup = () => routeTest()
 
 const upload = (over: Record<string, string | number> = {}) => ({
   brandid: 100, stype: 1, uid: 1001, type: 1, distance: '0.50', watts: 120, kj: 41.8, advrpm: 70, rpm: 35, deviceid: 7,

@@ -1,20 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createStandInServer } from '../app'
+import { routeTest } from './routes.testkit'
 import { matchingPartners, matchingState, videoSize } from './courseBrowse'
 
-const BASE = 'http://127.0.0.1:5173/allapp.php/'
-
-function setup() {
-  const server = createStandInServer()
-  const demo = server.sessionFor(1001)
-  const get = async (endpoint: string, query: Record<string, string | number>, token?: string) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    const res = await server.fetch(new Request(`${BASE}${endpoint}?${qs}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
-    return (await res.json()) as any
-  }
-  return { server, demo, get }
-}
+const setup = () => routeTest()
 
 describe('video/videolist', () => {
   it.each([

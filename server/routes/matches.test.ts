@@ -1,23 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createStandInServer } from '../app'
+import { routeTest } from './routes.testkit'
 import { eventScore } from '../scoring'
 import { matchesState } from './matches'
 
-const BASE = 'http://127.0.0.1:5173/allapp.php/'
-
 function setup() {
-  const server = createStandInServer()
-  const demo = server.sessionFor(1001)
-  const second = server.sessionFor(1002)
-  const get = async (endpoint: string, query: Record<string, string | number>, token?: string) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    const res = await server.fetch(new Request(`${BASE}${endpoint}?${qs}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
-    return (await res.json()) as Record<string, any>
-  }
+  const t = routeTest()
   const upload = (token: string, uid: number, fields: Record<string, string | number>) =>
-    get('motion/runuploadinfo', { brandid: 100, uid, type: 3, kcal: 1, detail: '[]', realtimes: Math.floor(Date.now() / 1000), ...fields }, token)
-  return { server, demo, second, get, upload }
+    t.get('motion/runuploadinfo', { brandid: 100, uid, type: 3, kcal: 1, detail: '[]', realtimes: Math.floor(Date.now() / 1000), ...fields }, token)
+  return { ...t, upload }
 }
 
 describe('Cpmatch/joinmatch', () => {

@@ -1,20 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createStandInServer } from '../app'
+import { routeTest } from './routes.testkit'
 
-const BASE = 'http://127.0.0.1:5173/allapp.php/'
-
-function setup() {
-  const server = createStandInServer()
-  const demo = server.sessionFor(1001)
-  const second = server.sessionFor(1002)
-  const get = async (endpoint: string, query: Record<string, string | number>, token?: string) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    const res = await server.fetch(new Request(`${BASE}${endpoint}?${qs}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
-    return (await res.json()) as Record<string, any>
-  }
-  return { server, demo, second, get }
-}
+const setup = () => routeTest()
 
 const record = {
   brandid: 100, stype: 2, uid: 1001, type: 3, distance: '5.00', watts: 0, kj: '113.28', advrpm: 120, rpm: 3000,

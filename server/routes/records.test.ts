@@ -1,23 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createStandInServer } from '../app'
+import { routeTest } from './routes.testkit'
 import { periodKey } from './records'
 
-const BASE = 'http://127.0.0.1:5173/allapp.php/'
 /** 2023-11-15 06:13:20 in UTC+8. */
 const NOW_S = 1_700_000_000
 const DAY_S = 86_400
 
 function setup() {
   let nowMs = NOW_S * 1000
-  const server = createStandInServer({ clock: () => nowMs })
-  const demo = server.sessionFor(1001)
-  const second = server.sessionFor(1002)
-  const get = async (endpoint: string, query: Record<string, string | number>, token?: string) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    const res = await server.fetch(new Request(`${BASE}${endpoint}?${qs}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
-    return (await res.json()) as Record<string, any>
-  }
+  const t = routeTest(createStandInServer({ clock: () => nowMs }))
+  const { demo, get } = t
   /** Uploads a free workout that ended at `endS`. */
   const upload = async (over: Record<string, string | number>, token = demo, endS = NOW_S) => {
     const answer = await get(
@@ -32,7 +26,7 @@ function setup() {
     expect(answer.codes).toBe('1002')
     return String(answer.rid)
   }
-  return { server, demo, second, get, upload, setNow: (s: number) => (nowMs = s * 1000) }
+  return { ...t, upload, setNow: (s: number) => (nowMs = s * 1000) }
 }
 
 describe('workout history', () => {

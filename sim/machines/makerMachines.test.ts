@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../../src/kit/clock'
 import { fromHex, hex } from '../bytes'
-import { linkTo } from '../testSupport'
+import { linkTo } from '../link.testkit'
 import { UUID } from '../uuids'
 import { SimNewDevice } from './newDevice'
 import { SimTreadmill, stepRateAt } from './treadmill'

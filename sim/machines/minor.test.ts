@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../../src/kit/clock'
-import { linkTo } from '../testSupport'
+import { linkTo } from '../link.testkit'
 import { UUID } from '../uuids'
 import { SimAbTrainer, SimJumpRope, SimMassageGun } from './minor'
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import popup from './popup/popup.vue'
 import exitPopup from './exitPopup/exitPopup.vue'
 import clause from './clause/clause.vue'
-import { componentApp } from './testing'
+import { componentApp } from './components.testkit'
 
 describe('popup', () => {
   it('shows its defaults while popupShow is true and answers false / true without hiding itself', async () => {

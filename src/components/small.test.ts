@@ -6,7 +6,7 @@ import slideHead from './slide-head/slide-head.vue'
 import modeTitle from './mode-title/mode-title.vue'
 import imgCache from './img-cache/img-cache.vue'
 import scrollChoose from './scroll-choose/scroll-choose.vue'
-import { componentApp } from './testing'
+import { componentApp } from './components.testkit'
 
 /** Lets a navigation the component started finish, on the app's fake clock. */
 async function settle(t: ReturnType<typeof componentApp>) {

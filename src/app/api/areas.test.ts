@@ -9,6 +9,12 @@ import * as home from './home'
 import * as motion from './motion'
 import * as device from './device'
 import * as ota from './ota'
+import * as articles from './articles'
+import * as plans from './plans'
+import * as ranks from './ranks'
+import * as matches from './matches'
+import * as course from './course'
+import * as courseBrowse from './courseBrowse'
 
 type Call = (api: ReturnType<typeof stubApi>) => Promise<unknown>
 
@@ -82,5 +88,45 @@ describe('device help area', () => {
 describe('update server', () => {
   guards([
     ['firmware check', (api) => ota.firmwareCheck(api, { version: '1.0.3', product: 'p' }), { codes: '1002', info: { vername: '1.0.4', link: 'https://x/f.bin' } }, { codes: '1002', info: { link: 5 } }],
+  ])
+})
+
+describe('articles area', () => {
+  guards([
+    ['article list', (api) => articles.articleList(api, { page: 1 }), { artlist: [{ id: 1 }], nextpage: true }, { artlist: 'none' }],
+    ['article', (api) => articles.articleDetail(api, { aid: 1 }), { article: { title: 't', centent: '<p>x</p>' } }, { article: { title: 5 } }],
+  ])
+})
+
+describe('plans area', () => {
+  guards([
+    ['candidate days', (api) => plans.getDates(api, { type: 0, hours: '7:30' }), { dateList: ['2026-12-28'], starttime: '1' }, { dateList: 'none' }],
+    ['plan', (api) => plans.getPlan(api, { uid: 1 }), { plan: { level: 1, rundate: '[1]' }, weekList: [] }, { plan: { rundate: [1] } }],
+  ])
+})
+
+describe('ranks and medals area', () => {
+  guards([
+    ['board', (api) => ranks.myRank(api, { uid: 1, type: 0 }), { toplist: [{ nickname: 'a', kcal: 10 }], myinfo: { rank: 1 } }, { toplist: [{ kcal: {} }] }],
+    ['medal wall', (api) => ranks.getChall(api, { uid: 1 }), { kmchallList: [{ id: 1, isfinsh: true }] }, { kmchallList: [{ name: 'x' }] }],
+    ['medal', (api) => ranks.getChallInfo(api, { uid: 1, cid: 1 }), { chall: { id: 1, target: 5 } }, { chall: 'none' }],
+  ])
+})
+
+describe('matches area', () => {
+  guards([
+    ['match list', (api) => matches.getMatchList(api, { page: 1, brandid: 100 }), { eventlist: [{ id: 1, newstatus: 0 }] }, { eventlist: [{ id: 1 }] }],
+    ['match', (api) => matches.eventInfo(api, { eventid: 1, uid: 1, page: 1 }), { info: { name: 'm', overtime: 10 }, targetlist: [{ stype: 2, target: 5 }] }, { targetlist: [{ stype: 2 }] }],
+  ])
+})
+
+describe('courses area', () => {
+  const segment = { id: 1, name: 's', startime: 0, endtime: 60, longtime: 60, drag: 3, cadencestart: 60, cadenceend: 80 }
+  guards([
+    ['course', (api) => course.videoInfo(api, { ...brand, vid: 1, uid: 1, vtype: 1 }), { videoinfo: { url: '/v.mp3', vburst: [segment] } }, { videoinfo: { url: '/v.mp3', vburst: [{ ...segment, drag: 'hard' }] } }],
+    ['course upload', (api) => course.uploadInfo(api, {} as course.CourseUploadParams), { rid: 5, userlist: [] }, { rid: 5, userlist: 'none' }],
+    ['course list', (api) => courseBrowse.videoList(api, { ...brand, type: 1, stype: 0 }), { videolist: [{ id: 1, title: 't' }] }, { videolist: [{ title: 't' }] }],
+    ['video size', (api) => courseBrowse.getSize(api, { vurl: '/v.mp3' }), 12.5, [12.5]],
+    ['partner matching', (api) => courseBrowse.randomUser(api, { ...brand, vid: 1, uid: 1, type: 1, stype: 1 }), { mateid: 'm1', userlist: [{ headimg: 'x' }] }, { userlist: [{ headimg: 5 }] }],
   ])
 })

@@ -13,7 +13,7 @@ import {
 } from './blecode'
 import { frameTextToBytes, sameFrame } from './hex'
 import { SimAbTrainer, SimFtmsMachine, SimJumpRope, SimMassageGun, SimNewDevice, SimTreadmill, UUID, hex, type SimPeripheral } from '../../../sim'
-import { linkTo } from '../../../sim/testSupport'
+import { linkTo } from '../../../sim/link.testkit'
 
 // [builder, arguments, the bytes the machine must receive]
 const FRAME_CASES: Array<[BuilderName, number[], string]> = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import navtop from './navtop.vue'
-import { componentApp } from '../testing'
+import { componentApp } from '../components.testkit'
 
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))

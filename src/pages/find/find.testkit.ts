@@ -2,13 +2,14 @@
 // share pages: the app on fake time with a fixture user signed in, these pages built,
 // stand-ins for the pages they lead to, optionally one simulated machine bound and ready,
 // and readers of what went to the server and what was shown.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { adoptStoredUser, standInRoutes, storeRecord } from '@/test/pages.testkit'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer } from '../../../server/app'
+import { bindMachine } from '../index/free.testkit'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = [
@@ -24,10 +25,6 @@ export const STAND_INS = [
   'pages/login/login',
 ]
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 // Loaded up front, so that opening a page takes no real time beside the fake clock.
 const pages = import.meta.glob<{ default: Component }>(
   ['/src/pages/find/*.vue', '/src/pages/rank/*.vue', '/src/pages/sharePage/*.vue', '/src/pages/me/sharePage.vue', '/src/pages/me/me.vue', '/src/pages/motion/motion.vue'],
@@ -35,10 +32,7 @@ const pages = import.meta.glob<{ default: Component }>(
 )
 
 export function findRoutes() {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return standInRoutes(pages, STAND_INS)
 }
 
 /** 2023-11-15 06:13:20 in UTC+8. */
@@ -81,11 +75,7 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
     velmora: { routes: findRoutes(), ...options.velmora },
   })
   // The home tab's sign-in gate (a stand-in here) makes the stored user the app's user.
-  const stored = t.velmora.storage.get('userInfo')
-  if (stored && typeof stored === 'object') {
-    t.velmora.appState.uinfo = stored as Record<string, unknown>
-    t.velmora.appStore.commit('changeUinfo', stored as Record<string, unknown>)
-  }
+  adoptStoredUser(t)
   await t.settle()
   // The launch asked for the home tab's content ahead of the home tab, which is a stand-in
   // here: the discover tab's own requests are counted from now on.
@@ -101,39 +91,8 @@ export async function openFind(options: FindAppOptions = {}): Promise<FindApp> {
       (world?.trace ?? [])
         .filter((e: TraceEntry) => e.kind === 'write' && e.deviceId === options.machine?.peripheral.deviceId)
         .map((e: TraceEntry) => (e.bytes ?? '').split(',').join(' ')),
-    async upload(fields: Record<string, string | number> = {}) {
-      const query = {
-        brandid: 100, stype: 2, uid, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
-        deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
-        realtimes: Math.ceil(clock.now() / 1000),
-        ...fields,
-      }
-      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-      const res = await server.fetch(new Request(`http://127.0.0.1:5173/allapp.php/motion/runuploadinfo?${qs}`, { headers: { Authorization: `Bearer ${token}` } }))
-      const answer = (await res.json()) as { rid?: unknown; msg?: string }
-      if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
-      return String(answer.rid)
-    },
+    upload: (fields: Record<string, string | number> = {}) => storeRecord(server, token, uid, clock.now(), fields),
   })
-  if (options.machine) await bind(app, options.machine.peripheral, options.machine.stype)
+  if (options.machine) await bindMachine(app, options.machine.peripheral, options.machine.stype)
   return app
-}
-
-/** Connects the machine as the device search does, and waits until the link is ready. */
-async function bind(t: FindApp, machine: SimPeripheral, stype: number): Promise<void> {
-  const { velmora } = t
-  const { appState, appStore, blus } = velmora
-  await velmora.platform.ble.openAdapter()
-  appState.stype = stype
-  appState.laststype = stype
-  appState.deviceInfo = { deviceId: machine.deviceId, name: machine.localName, localName: machine.localName, RSSI: -50, advertisData: new Uint8Array(), stype, id: 1 }
-  appState.deviceId = machine.deviceId
-  appStore.commit('changeBleServer', { index: 0, str: machine.deviceId })
-  blus.bleName = machine.localName
-  const connected = blus.createBLEConnection()
-  await t.advance(400)
-  if ((await connected) !== 1) throw new Error('the simulated machine did not connect')
-  blus.setInitInfo()
-  await t.advance(3000)
-  appState.isconnect = 3
 }

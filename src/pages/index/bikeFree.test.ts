@@ -2,9 +2,9 @@
 // a NewDevice bike and rower (the page asks every frame) and a standard-protocol bike and
 // rower (the page only reads what they notify).
 import { afterEach, describe, expect, it } from 'vitest'
-import { SimFtmsMachine, SimNewDevice } from '../../../sim'
+import { SimFtmsMachine, SimNewDevice, SimTreadmill } from '../../../sim'
 import { builders } from '@/common/js/blecode'
-import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+import { bindMachine, bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
 import { openSport } from '../motion/sport.testkit'
 
 const F = builders
@@ -400,6 +400,36 @@ describe('standard-protocol bike and rower', () => {
     await t.advance(3500)
     expect(t.trace('disconnect').at(-1)!.t - stop.t).toBe(3000)
     expect(machine.connected).toBe(false)
+  })
+})
+
+describe('a standard-protocol bike after an imperial treadmill', () => {
+  it('shows and uploads kilometres: the treadmill\'s miles do not carry over', async () => {
+    const treadmill = new SimTreadmill({ deviceId: 'C0:4D:00:00:00:01', localName: 'VM-T100-0001', imperial: true })
+    const bike = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
+    const t = await openFreeApp({ machine: bike, stype: 1, others: [treadmill], bind: false })
+    app = t
+    await bindMachine(t, treadmill, 2)
+    expect(t.velmora.appState.unitnum).toBe(1)
+    await t.velmora.blus.closeLink(treadmill.deviceId)
+    await t.advance(500)
+    await bindMachine(t, bike, 1)
+    expect(t.velmora.appState).toMatchObject({ isHW: true, unitnum: 0 })
+    t.world.athlete.set({ cadence: 80, heartRate: 110, contact: true })
+    await t.write(F.HWstart())
+    await t.open('/pages/index/bikeFree')
+    await t.advance(40_000)
+    // the record the page read last: its distance in metres, shown in km as it stands
+    const parts = t.trace('notify').filter((n) => n.characteristicId?.startsWith('00002AD2'))
+    const [first] = parts.slice(-2).map((n) => bytesOf(n.bytes ?? ''))
+    const metres = first[2] + 256 * first[3] + 65536 * first[4]
+    expect(metres).toBeGreaterThan(100)
+    expect(text(t, 'distance')).toBe((Math.round(metres / 10) / 100).toFixed(2))
+    expect(text(t, 'speed')).toMatch(/^2\d\.\d\d$/) // about 25 km/h at 80 rpm, not 15.5 mph
+    await holdStopRing(t)
+    const [upload] = t.uploads()
+    expect(Number(upload.distance)).toBeCloseTo(metres / 1000, 1)
+    expect(t.stored()[0].distance).toBe(Number(upload.distance))
   })
 })
 

@@ -9,9 +9,11 @@ import {
   makeDetailEntry,
   matchQueryText,
   readMatchQuery,
+  stepRate,
   toMachineUnit,
   toShownUnit,
   type DetailList,
+  type StepSample,
   type FreeRecordInput,
 } from './free.record'
 
@@ -77,6 +79,19 @@ describe('averages and the event score', () => {
   it('the average rate has no infinite value at 0 s', () => {
     expect(averageRate(300, 0)).toBe(0)
     expect(averageRate(300, 120)).toBe(150)
+  })
+})
+
+describe('the step rate', () => {
+  it('counts over the window it keeps; a count that went back starts again', () => {
+    const samples: StepSample[] = []
+    // 3 steps a second, read once a second
+    const rates = Array.from({ length: 12 }, (_, i) => stepRate(samples, 3 * i, 1000 * i, 8000))
+    expect(rates).toEqual([0, ...Array(11).fill(180)])
+    expect(samples[0].t).toBe(3000) // the read at the window's edge stays as its base
+    expect(stepRate(samples, 2, 12_000, 8000)).toBe(0)
+    expect(samples).toEqual([{ t: 12_000, count: 2 }])
+    expect(stepRate(samples, 4, 13_000, 8000)).toBe(120)
   })
 })
 

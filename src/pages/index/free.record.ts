@@ -93,6 +93,28 @@ export function averageRate(count: number, times: number): number {
   return Math.round((count / times) * 60)
 }
 
+/** How far back the shown step rate looks: long enough that a step more or less moves it little. */
+export const STEP_RATE_WINDOW_MS = 8000
+
+/** A machine's step count as read, at the phone's clock. */
+export interface StepSample {
+  t: number
+  count: number
+}
+
+/**
+ * Steps per minute from the machine's own count over the last few seconds. `samples` keeps
+ * the reads in that window (the caller holds it); a count that went back starts it afresh.
+ */
+export function stepRate(samples: StepSample[], count: number, now: number, windowMs = STEP_RATE_WINDOW_MS): number {
+  if (samples.length && count < samples[samples.length - 1].count) samples.length = 0
+  samples.push({ t: now, count })
+  while (samples.length > 2 && samples[1].t <= now - windowMs) samples.shift()
+  const first = samples[0]
+  const span = now - first.t
+  return span > 0 ? Math.round(((count - first.count) * 60_000) / span) : 0
+}
+
 /**
  * The event score: 100 × K × target / time when the distance reached the target, else 0.
  * Not rounded; 0 without a positive target or without time.

@@ -3,6 +3,7 @@
 // and where the app goes after it.
 import { afterEach, describe, expect, it } from 'vitest'
 import { SimFtmsMachine, SimTreadmill } from '../../../sim'
+import { stepRateAt } from '../../../sim/machines/treadmill'
 import { builders } from '@/common/js/blecode'
 import { barHistory, dayHistory } from '@/app/api/motion'
 import { card } from '@/app/api/me'
@@ -10,6 +11,7 @@ import { homeContent } from '@/app/api/home'
 import { FakeClock } from '@/kit/clock'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
+import { STEP_RATE_WINDOW_MS } from './free.record'
 
 const ID = 'C0:4D:00:00:00:01'
 let app: FreeApp | null = null
@@ -257,6 +259,30 @@ describe('treadmill free run: the workout and its record', () => {
     // the parsing resends what is shown as the hold goes on; the last pair is the held one
     expect(sent.at(-1)?.bytes).toBe(frame(F.runChange(160, 5)))
     expect(sent.map((w) => bytesOf(w.bytes)[4]).every((incline, i, all) => incline >= 1 && incline <= 5 && (i === 0 || incline >= all[i - 1]))).toBe(true)
+  })
+})
+
+describe('treadmill free run: the step rate', () => {
+  it.each([13, 50, 110])('at %i tenths of a km/h: the steps the treadmill counts, per minute; 0 while paused', async (tenths) => {
+    const { t, machine } = await running()
+    machine.press('speed', tenths)
+    await t.advance(15_000)
+    const from = { at: t.clock.now(), steps: machine.steps }
+    await t.advance(16_000)
+    const counted = ((machine.steps - from.steps) * 60_000) / (t.clock.now() - from.at)
+    const shown = () => Number(t.find('[data-test=free-nowspm]')?.textContent)
+    // within a step more or less over the window the page reads
+    const step = 60_000 / STEP_RATE_WINDOW_MS
+    expect(Math.abs(shown() - counted)).toBeLessThanOrEqual(step + 0.02 * counted)
+    expect(Math.abs(shown() - stepRateAt(tenths / 10))).toBeLessThanOrEqual(step + 0.02 * counted)
+    // paused at the console: no steps, 0; going again, the rate follows
+    machine.press('pause')
+    await t.advance(20_000)
+    expect(shown()).toBe(0)
+    machine.press('resume')
+    machine.press('speed', tenths)
+    await t.advance(15_000)
+    expect(Math.abs(shown() - stepRateAt(tenths / 10))).toBeLessThanOrEqual(step + 0.02 * counted)
   })
 })
 

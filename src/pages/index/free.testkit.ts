@@ -1,11 +1,11 @@
 // Test helpers of the free workout pages: the app on fake time with one simulated machine,
 // bound and ready as the device search would leave it, stand-ins for the pages the workout
 // pages lead to, and readers of what went over the air and to the server.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp } from '@/test/harness'
+import { standInRoutes, type BuiltPages } from '@/test/pages.testkit'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { motionState, type StoredRecord } from '../../../server/routes/motion'
@@ -13,21 +13,14 @@ import { motionState, type StoredRecord } from '../../../server/routes/motion'
 /** Pages the workout pages lead to, standing in as empty pages that show their path. */
 export const STAND_INS = ['pages/index/index', 'pages/motion/endReport', 'pages/motion/motion']
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 // Loaded up front, so that opening a page takes no real time beside the fake clock.
 const freePages = import.meta.glob<{ default: Component }>(
   ['/src/pages/index/countDown.vue', '/src/pages/index/free.vue', '/src/pages/index/bikeFree.vue', '/src/pages/index/RowingFree.vue'],
   { eager: true },
 )
 
-export function freeRoutes(pages: Record<string, { default: Component }> = freePages, standIns: string[] = STAND_INS) {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (standIns.includes(route.path) ? standIn(route.path) : undefined)
-    return page ? { ...route, load: async () => ({ default: page }) } : route
-  })
+export function freeRoutes(pages: BuiltPages = freePages, standIns: string[] = STAND_INS) {
+  return standInRoutes(pages, standIns, 'app')
 }
 
 export interface FreeApp extends TestApp {
@@ -48,6 +41,8 @@ export interface FreeApp extends TestApp {
 export interface FreeAppOptions {
   machine: SimPeripheral
   stype: number
+  /** Further machines in range, bound by the test itself (`bindMachine`). */
+  others?: SimPeripheral[]
   clock?: FakeClock
   server?: StandInServer
   storage?: Record<string, unknown>
@@ -63,6 +58,7 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
   const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
   const world = new SimWorld({ clock })
   world.add(options.machine)
+  for (const other of options.others ?? []) world.add(other)
   world.athlete.set({ cadence: 150, heartRate: 0, contact: false })
   const ble = new SimCentral(world)
   const t = await createTestApp({
@@ -94,20 +90,20 @@ export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
       await t.settle()
     },
   })
-  if (options.bind !== false) await bind(app, options.stype)
+  if (options.bind !== false) await bindMachine(app, machine, options.stype)
   app.takeWrites()
   return app
 }
 
-/** Connects the machine as the device search does, and waits until the link is ready. */
-async function bind(t: FreeApp, stype: number): Promise<void> {
+/** Connects a machine as the device search does, and waits until the link is ready. */
+export async function bindMachine(t: TestApp, machine: SimPeripheral, stype: number): Promise<void> {
   const { velmora } = t
   const { appState, blus } = velmora
   await velmora.platform.ble.openAdapter()
-  const device = (await velmora.platform.ble.getDiscoveredDevices()).find((d) => d.deviceId === t.machine.deviceId) ?? {
-    deviceId: t.machine.deviceId,
-    name: t.machine.localName,
-    localName: t.machine.localName,
+  const device = (await velmora.platform.ble.getDiscoveredDevices()).find((d) => d.deviceId === machine.deviceId) ?? {
+    deviceId: machine.deviceId,
+    name: machine.localName,
+    localName: machine.localName,
     RSSI: -50,
     advertisData: new Uint8Array(),
   }

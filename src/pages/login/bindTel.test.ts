@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestApp } from '@/test/harness'
 import type { WeixinUserInfo } from '@/kit/platform'
-import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, typeInto, type SignInAppOptions } from './testkit'
+import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, typeInto, type SignInAppOptions } from './login.testkit'
 
 const NEW_PHONE = '13900000009'
 const NEW_WEIXIN: WeixinUserInfo = { unionId: 'u-new', openId: 'o-new', country: 'CN', gender: 1, nickName: '新朋友', avatarUrl: '' }

@@ -3,7 +3,7 @@ import type { TestApp } from '@/test/harness'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { platformBindings } from '../../../server/routes/me'
 import { DEMO_WEIXIN_USER, DEMO_APPLE_USER } from '@/kit/web/signIn'
-import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, typeInto, type SignInAppOptions } from './testkit'
+import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, typeInto, type SignInAppOptions } from './login.testkit'
 
 const DEMO_PHONE = '13800000001'
 const DEMO_PASSWORD = 'velmora123'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestApp } from '@/test/harness'
-import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, toasts, typeInto, type SignInAppOptions } from './testkit'
+import { expectNoSecrets, lastToast, openSignIn, requests, sentCode, toasts, typeInto, type SignInAppOptions } from './login.testkit'
 
 const SECOND_PHONE = '13800000002'
 const SECOND_MAIL = 'second@velmora.test'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '@/test/harness'
-import { back, openMe, requests, storedUser, toasts, type MeAppOptions } from './testkit'
+import { back, openMe, requests, storedUser, toasts, type MeAppOptions } from './me.testkit'
 import { bmiText } from './userRecord'
 
 let app: TestApp | null = null

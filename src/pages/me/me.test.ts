@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FakeClock } from '@/kit/clock'
 import type { TestApp } from '@/test/harness'
 import { createStandInServer } from '../../../server/app'
-import { back, openMe, paramsOf, requests, type MeAppOptions } from './testkit'
+import { back, openMe, paramsOf, requests, type MeAppOptions } from './me.testkit'
 
 let app: TestApp | null = null
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '@/test/harness'
 import { meState, profileOf } from '../../../server/routes/me'
-import { back, lastToast, openMe, paramsOf, requests, toasts, typeInto, type MeAppOptions } from './testkit'
+import { back, lastToast, openMe, paramsOf, requests, toasts, typeInto, type MeAppOptions } from './me.testkit'
 
 let app: TestApp | null = null
 

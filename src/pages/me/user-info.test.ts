@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ComponentPublicInstance } from 'vue'
 import type { TestApp } from '@/test/harness'
-import { back, lastToast, openMe, paramsOf, requests, storedUser, toasts, typeInto, type MeAppOptions } from './testkit'
+import { back, lastToast, openMe, paramsOf, requests, storedUser, toasts, typeInto, type MeAppOptions } from './me.testkit'
 import { buildDays, dateIndexes, buildYears, nicknameVerdict } from './user-info.profile'
 
 let app: TestApp | null = null

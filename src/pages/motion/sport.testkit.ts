@@ -1,11 +1,11 @@
 // Test helpers of the sport tab, the type sheet, the end report, the workout history and
 // the workout detail: the app on fake time with the demo user signed in, those pages
 // built, stand-ins for the pages they lead to, and records stored on the server.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { adoptStoredUser, standInRoutes, storeRecord } from '@/test/pages.testkit'
 import { createStandInServer } from '../../../server/app'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
@@ -21,10 +21,6 @@ export const STAND_INS = [
   'pages/me/me',
 ]
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 // Loaded up front, so that opening a page takes no real time beside the fake clock.
 const pages = import.meta.glob<{ default: Component }>(
   [
@@ -38,10 +34,7 @@ const pages = import.meta.glob<{ default: Component }>(
 )
 
 export function sportRoutes() {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return standInRoutes(pages, STAND_INS)
 }
 
 /** 2023-11-15 06:13:20 in UTC+8. */
@@ -75,29 +68,11 @@ export async function openSport(options: TestAppOptions = {}): Promise<SportApp>
     velmora: { routes: sportRoutes(), ...options.velmora },
   })
   // The home tab's sign-in gate (a stand-in here) makes the stored user the app's user.
-  const stored = t.velmora.storage.get('userInfo')
-  if (stored && typeof stored === 'object') {
-    t.velmora.appState.uinfo = stored as Record<string, unknown>
-    t.velmora.appStore.commit('changeUinfo', stored as Record<string, unknown>)
-  }
+  adoptStoredUser(t)
   await t.settle()
   const token = server.sessionFor(1001)
   const app: SportApp = Object.assign(t, {
-    async upload(fields: Record<string, string | number> = {}) {
-      const query = {
-        brandid: 100, stype: 2, uid: 1001, type: 3, distance: '1.00', watts: 0, kj: '41.80', advrpm: 120, rpm: 600,
-        deviceid: 1, bpm: 100, kcal: 10, times: 300, detail: '[]', eventid: 0, target: 0,
-        realtimes: Math.ceil(clock.now() / 1000),
-        ...fields,
-      }
-      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-      const res = await server.fetch(
-        new Request(`http://127.0.0.1:5173/allapp.php/motion/runuploadinfo?${qs}`, { headers: { Authorization: `Bearer ${token}` } }),
-      )
-      const answer = (await res.json()) as { rid?: unknown; msg?: string }
-      if (answer.rid === undefined) throw new Error(`upload refused: ${answer.msg}`)
-      return String(answer.rid)
-    },
+    upload: (fields: Record<string, string | number> = {}) => storeRecord(server, token, 1001, clock.now(), fields),
     async openRecord(url: string, fields: Record<string, string | number> = {}) {
       const rid = await app.upload(fields)
       await app.sportTab()

@@ -1,12 +1,11 @@
 // Test helpers of the plan and article pages: the app with those pages and stand-ins for
 // the pages they lead to, signed in as the home tab's gate leaves it, the device list
 // as start-up leaves it, and small readers of what the pages sent and showed.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
-import type { UserRecord } from '@/app/appState'
+import type { Component } from 'vue'
 import { langPackEn } from '@/app/langPackEn'
 import { langPackZh } from '@/app/langPackZh'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { adoptStoredUser, standInRoutes } from '@/test/pages.testkit'
 
 const pages = import.meta.glob<{ default: Component }>(
   ['/src/pages/plan/*.vue', '/src/pages/MyPlan.vue', '/src/pages/index/fitness-info.vue', '/src/pages/index/fitness-detail.vue'],
@@ -16,15 +15,8 @@ const pages = import.meta.glob<{ default: Component }>(
 /** Pages beyond these stand in as empty pages that show their path. */
 export const STAND_INS = ['pages/index/index', 'pages/index/video-detail']
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 function routes() {
-  return buildRoutes().map((route) => {
-    const page = pages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return standInRoutes(pages, STAND_INS)
 }
 
 export interface PlanAppOptions extends Omit<TestAppOptions, 'start'> {
@@ -36,17 +28,13 @@ export interface PlanAppOptions extends Omit<TestAppOptions, 'start'> {
 export async function openPlanApp(options: PlanAppOptions = {}): Promise<TestApp> {
   const { english, page = '/pages/MyPlan?id=0', ...rest } = options
   const t = await createTestApp({ user: 'demo', ...rest, start: false, velmora: { routes: routes(), ...rest.velmora } })
-  const { appState, appStore, storage } = t.velmora
+  const { appState, appStore } = t.velmora
   const pack = english ? langPackEn : langPackZh
   appStore.commit('changeLangList', pack)
   appStore.commit('changeLangId', pack.LANGID)
   appState.appplat = t.mem.platform.system.platform === 'ios' ? 'ios' : 'android'
   appState.deviceList = structuredClone(t.server.fixtures.navList) as typeof appState.deviceList
-  const stored = storage.get('userInfo')
-  if (stored && typeof stored === 'object') {
-    appState.uinfo = stored as UserRecord
-    appStore.commit('changeUinfo', stored as UserRecord)
-  }
+  adoptStoredUser(t)
   await t.velmora.router.reLaunch('/pages/index/index')
   await t.settle()
   if (page) await t.open(page)

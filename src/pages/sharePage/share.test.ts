@@ -55,9 +55,11 @@ describe('report landing page', () => {
 
   it('shows the end report figures, the score box for every record and the banner', async () => {
     const t = await start()
-    const rid = await t.upload(FIVE_KM)
+    const rid = await t.upload({ ...FIVE_KM, kj: '12.121999999999998' })
     await t.open(`/pages/sharePage/share-SportsReport?rid=${rid}&type=1`)
     expect(['speed', 'rpm', 'kcal', 'kind', 'score'].map((k) => value(t, k))).toEqual(['10.00', '86', '12.3', '跑步机 自由训练', '0'])
+    // the record keeps its kJ unrounded; the screen shows two decimals at most
+    expect(value(t, 'kj')).toBe('12.12')
     expect(t.find('[data-test=navtop-title]')?.textContent).toBe('运动报告')
     expect(t.find('[data-test=product-banner]')?.textContent).toContain('Velmora APP')
   })

@@ -2,26 +2,19 @@
 // pages they lead to, typing into entries, and the check that no password or code was
 // left behind in storage, in a page address or in the app's log.
 import { expect } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { publicQuery, stringifyQuery } from '@/kit/router/paths'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { standInRoutes } from '@/test/pages.testkit'
 
 const signInPages = import.meta.glob<{ default: Component }>('/src/pages/login/*.vue', { eager: true })
 
 /** Pages beyond the sign-in pages stand in as empty pages that show their path. */
 export const STAND_INS = ['pages/index/index', 'pages/me/health-data', 'pages/me/user-info']
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 export function signInRoutes() {
-  return buildRoutes().map((route) => {
-    const page = signInPages[`/src/${route.path}.vue`]?.default ?? (STAND_INS.includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return standInRoutes(signInPages, STAND_INS)
 }
 
 export interface SignInAppOptions extends Omit<TestAppOptions, 'start'> {

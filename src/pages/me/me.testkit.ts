@@ -1,12 +1,12 @@
 // Test helpers of the me pages: the app with the me pages and stand-ins for the pages
 // they lead to, signed in as the home tab's gate would leave it, and small readers of
 // what the pages sent and showed.
-import { defineComponent, h, type Component } from 'vue'
-import { buildRoutes } from '@/app/routes'
+import type { Component } from 'vue'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import type { UserRecord } from '@/app/appState'
 import { langPackZh } from '@/app/langPackZh'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
+import { adoptStoredUser, standInRoutes } from '@/test/pages.testkit'
 
 // The pages of this work only: other pages of the area (the workout history) stand in.
 const mePages = import.meta.glob<{ default: Component }>(
@@ -37,16 +37,8 @@ export const STAND_INS = [
   'pages/rank/rank',
 ]
 
-function standIn(path: string): Component {
-  return defineComponent({ name: `stand-in-${path}`, render: () => h('div', { 'data-stand-in': path }, path) })
-}
-
 export function meRoutes(extra: string[] = []) {
-  return buildRoutes().map((route) => {
-    const page =
-      mePages[`/src/${route.path}.vue`]?.default ?? ([...STAND_INS, ...extra].includes(route.path) ? standIn(route.path) : undefined)
-    return { ...route, load: page ? async () => ({ default: page }) : undefined }
-  })
+  return standInRoutes(mePages, [...STAND_INS, ...extra])
 }
 
 export interface MeAppOptions extends Omit<TestAppOptions, 'start'> {
@@ -72,11 +64,7 @@ export async function openMe(options: MeAppOptions = {}): Promise<TestApp> {
   t.velmora.appStore.commit('changeLangList', langPackZh)
   t.velmora.appStore.commit('changeLangId', langPackZh.LANGID as '0')
   // ...and what the home tab's sign-in gate does on its first show.
-  const stored = t.velmora.storage.get('userInfo')
-  if (stored && typeof stored === 'object') {
-    t.velmora.appState.uinfo = stored as UserRecord
-    t.velmora.appStore.commit('changeUinfo', stored as UserRecord)
-  }
+  adoptStoredUser(t)
   await t.velmora.router.reLaunch(relaunch ?? '/pages/me/me')
   await t.settle()
   if (page) await t.open(page)
