@@ -32,7 +32,7 @@ const TYPES: Record<string, string> = {
 const KEEP_BYTES = 4 * 1024 * 1024
 
 interface StaticFile {
-  bytes: Uint8Array
+  bytes: Uint8Array<ArrayBuffer>
   type: string
 }
 
@@ -41,7 +41,8 @@ async function readStatic(path: string): Promise<StaticFile | null> {
     const info = await stat(path)
     if (!info.isFile()) return null
     const bytes = await readFile(path)
-    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' }
+    // A copy of its own: the file's buffer may be a slice of a shared pool.
+    return { bytes: new Uint8Array(bytes), type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' }
   } catch {
     return null
   }

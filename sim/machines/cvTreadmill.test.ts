@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../../src/kit/clock'
 import { fromHex } from '../bytes'
-import { linkTo } from '../testSupport'
+import { linkTo } from '../link.testkit'
 import { UUID } from '../uuids'
 import { SimCvTreadmill } from './cvTreadmill'
 
