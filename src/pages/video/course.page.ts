@@ -12,6 +12,7 @@ import type { LangKey } from '@/app/langTable'
 import { browseAdd, deleteRecord, uploadInfo, videoInfo, type RankMine, type RankRow, type UploadInfoAnswer } from '@/app/api/course'
 import { failureText } from '@/app/api/core'
 import { timeColon1 } from '@/app/formatUtils'
+import { overlayWidths, type OverlayWidths } from './course.layout'
 import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
@@ -145,6 +146,9 @@ export const coursePlayerPage = defineComponent({
       projectionIndex: -1,
       screenName: '',
       screenIp: '',
+      /** The portrait screen's size in pixels, as start-up stored it; the overlay is laid out by its height. */
+      wrapWidth: 375,
+      wrapHeight: 812,
       rankTimer: null as TimerHandle | null,
       targetTimer: null as TimerHandle | null,
       DLNATimer: null as TimerHandle | null,
@@ -158,6 +162,26 @@ export const coursePlayerPage = defineComponent({
     }
   },
   computed: {
+    widths(): OverlayWidths {
+      return overlayWidths(this.wrapHeight)
+    },
+    /** One unit in pixels: 1/750 of the portrait screen width. */
+    unitPx(): number {
+      return this.wrapWidth / 750
+    },
+    /** What the casting list and card show. */
+    projectionView() {
+      return {
+        listShown: this.projectionShow,
+        renderers: this.projectionList,
+        currentIp: this.screenIp,
+        cardShown: this.onScreenShow,
+        screenName: this.screenName,
+        texts: { title: this.t('video37'), searching: this.t('video38'), casting: this.t('video39'), switchDevice: this.t('video40'), exit: this.t('video41') },
+        listWidth: this.widths.tpListWidth,
+        cardWidth: this.widths.tpWidth,
+      }
+    },
     segment(): Segment | undefined {
       return this.vburst[this.nowindex]
     },
@@ -168,6 +192,13 @@ export const coursePlayerPage = defineComponent({
     unitText(): string {
       return this.unitnum === 1 ? 'mi' : 'km'
     },
+  },
+  mounted() {
+    const { storage } = this.$app
+    const width = Number(storage.get('wrapWidth'))
+    const height = Number(storage.get('wrapHeight'))
+    if (width > 0) this.wrapWidth = width
+    if (height > 0) this.wrapHeight = height
   },
   // Each player's own `load` and `unload` do the work.
   onLoad(query: Record<string, unknown>) {

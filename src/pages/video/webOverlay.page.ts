@@ -14,7 +14,7 @@ import type { SegmentBar } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelRow } from '@/components/course-rank-panel/course-rank-panel.vue'
 import { twoDecimals } from '@/pages/index/free.record'
 import { coursePlayerPage } from './course.page'
-import { overlayWidths, segmentBarLengths } from './course.layout'
+import { segmentBarLengths } from './course.layout'
 import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.record'
 import { CHANGE_STATUS, Command, PLAYBACK_RATE, UPDATE, VIDEO_STOP } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
@@ -56,8 +56,6 @@ export const webOverlayPage = defineComponent({
       overtime: '00:00',
       retaindex: 0,
       lineList: [...ZONE_COLOURS] as string[],
-      wrapWidth: 375,
-      wrapHeight: 812,
       statusTimer: null as TimerHandle | null,
       androidTimer: null as TimerHandle | null,
       runtimer: null as TimerHandle | null,
@@ -67,12 +65,6 @@ export const webOverlayPage = defineComponent({
     }
   },
   computed: {
-    widths() {
-      return overlayWidths(this.wrapHeight)
-    },
-    unitPx(): number {
-      return this.wrapWidth / 750
-    },
     bars(): SegmentBar[] {
       const lengths = segmentBarLengths(this.vburst, this.videoAllTime || 100, this.widths.topCenterWidth)
       return lengths.map((length, i) => ({ length, state: i < this.nowindex ? 'done' : i === this.nowindex ? 'current' : 'todo' }))
@@ -92,13 +84,6 @@ export const webOverlayPage = defineComponent({
     zoneColour(): string {
       return this.lineList[this.retaindex] ?? '#fff'
     },
-  },
-  mounted() {
-    const { storage } = this.$app
-    const width = Number(storage.get('wrapWidth'))
-    const height = Number(storage.get('wrapHeight'))
-    if (width > 0) this.wrapWidth = width
-    if (height > 0) this.wrapHeight = height
   },
   methods: {
     /** The route and the values read at load, full screen, and the host's position reports. */
