@@ -126,13 +126,18 @@ function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  // The central's code loads when the first page is open and the browser has a moment,
-  // off the way to that page; calls made before it is there wait for it.
+  // The central's code and the device link load when the first page is open and the
+  // browser has a moment, off the way to that page; calls made before they are there wait
+  // for them.
+  const loadLater = () => {
+    loadBluetooth()
+    velmora?.loadDeviceLink().catch((err) => logger.warn('the device link did not load', String(err)))
+  }
   void started
     .then(() => document.getElementById('launch')?.remove())
     .finally(() => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(loadBluetooth, { timeout: 1000 })
-      else window.setTimeout(loadBluetooth, 0)
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(loadLater, { timeout: 1000 })
+      else window.setTimeout(loadLater, 0)
     })
 }
 

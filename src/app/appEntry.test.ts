@@ -168,6 +168,7 @@ describe('start-up', () => {
 
   it('a failed system-information query commits no pack and writes no layout key', async () => {
     const t = setup()
+    await t.velmora.loadDeviceLink()
     const entry = createAppEntry({
       ...t.velmora,
       systemInfo: () => Promise.reject(new Error('getSystemInfo:fail')),
@@ -182,6 +183,7 @@ describe('start-up', () => {
 
   it('registers the connection-state listener once, right after asking for the system information', async () => {
     const t = setup()
+    await t.velmora.loadDeviceLink()
     const order: string[] = []
     const registerConnectionListener = vi.fn(() => order.push('listener'))
     const entry = createAppEntry({

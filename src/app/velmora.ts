@@ -12,7 +12,8 @@ import { createLangTable } from './langTable'
 import { createNameTable } from './nameTable'
 import { createChangeInfo } from '@/common/js/changeInfo'
 import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
-import { createDeviceLink } from '@/common/js/deviceLink'
+import type { DeviceLink } from '@/common/js/deviceLink'
+import { createDeviceLinkShared } from '@/common/js/deviceLinkShared'
 import { combineMembers, type CommonDevice } from '@/common/js/commonDevice'
 import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
 import { createWorkoutRecord } from '@/common/js/workoutRecord'
@@ -51,23 +52,34 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   const apiRequest = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
   const changeInfo = createChangeInfo({ apiRequest, appState, ui })
   const formatUtils = createFormatUtils({ ui })
-  // The device link: the machine's and the strap's links, one GATT queue per device, the
-  // one owner of the connection state, and the device members of `common`.
-  const deviceLink = createDeviceLink({
-    ble: platform.ble,
-    clock,
-    appState,
-    appStore,
-    langTable,
-    storage,
-    ui,
-    logger,
-    settings,
-    permissions: platform.permissions,
-  })
-  const { blus, autoBlue, blecode, hwble, blu, linkState } = deviceLink
-  // The saved straps come back unlinked.
-  blu.restoreList()
+  // The device link: the machine's and the strap's links, one GATT queue per device and
+  // the device members of `common`. Its light parts (the one owner of the connection
+  // state, the hooks, the device members) exist from the start; the link itself is loaded
+  // and built the first time something needs it: a page other than the first screen's,
+  // the device search, or the app once its first page is open.
+  const linkShared = createDeviceLinkShared({ appState, appStore, ui, langTable, clock, logger, permissions: platform.permissions })
+  const { linkState } = linkShared
+  const deviceLink = createLazyDeviceLink(() =>
+    import('@/common/js/deviceLink').then(({ createDeviceLink }) => {
+      const link = createDeviceLink({
+        ble: platform.ble,
+        clock,
+        appState,
+        appStore,
+        langTable,
+        storage,
+        ui,
+        logger,
+        settings,
+        permissions: platform.permissions,
+        shared: linkShared,
+      })
+      // The saved straps come back unlinked.
+      link.blu.restoreList()
+      return link
+    }),
+  )
+  const link = deviceLink.get
 
   // The member groups of `common`, each made with what it reads.
   const savedMembers = createCommonSaved({ appState, storage, ui, permissions: platform.permissions, langTable })
@@ -82,17 +94,28 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     logger,
     langTable,
     permissions: platform.permissions,
-    blus,
-    blecode,
-    common: combineMembers(deviceLink.common, savedMembers),
-    hooks: deviceLink.hooks,
+    blus: {
+      get bigDrap() {
+        return link().blus.bigDrap
+      },
+      onSendCommands: (frame) => link().blus.onSendCommands(frame),
+      // The road to the device search may come before anything loaded the link.
+      openBluetoothAdapter: () => deviceLink.load().then((l) => l.blus.openBluetoothAdapter()),
+    },
+    blecode: {
+      getDevicePar: () => link().blecode.getDevicePar(),
+      getDeviceSlope: () => link().blecode.getDeviceSlope(),
+      GunPower: () => link().blecode.GunPower(),
+    },
+    common: combineMembers(linkShared.common, savedMembers),
+    hooks: linkShared.hooks,
     linkState,
     navigateTo: (url) => router.navigateTo(url),
     reLaunch: (url) => router.reLaunch(url),
   })
   // The one object of shared members the pages use; the groups' accessors (`reta`, `product`,
   // `DrapList`, ...) stay accessors, so a value written here is the group's own.
-  const common: Common = combineMembers(savedMembers, deviceLink.common, signInMembers, musicMembers, connectMembers)
+  const common: Common = combineMembers(savedMembers, linkShared.common, signInMembers, musicMembers, connectMembers)
   // The free workout pages' upload, and the records it kept when an upload got no verdict.
   const workoutRecord = createWorkoutRecord({
     apiRequest,
@@ -114,8 +137,9 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     common,
     logger,
     systemInfo: () => platform.system,
-    // The device link registers its connection-state listener (`bleStatus` of `blus`) here.
-    registerConnectionListener: () => blus.bleStatus(),
+    // The device link registers its connection-state listener (`bleStatus` of `blus`) here,
+    // as soon as the link is built (nothing can connect before).
+    registerConnectionListener: () => deviceLink.whenBuilt((l) => l.blus.bleStatus()),
     sendKeptRecords: () => void workoutRecord.resendKept(),
   })
   const consent = createPrivacyConsent({
@@ -126,7 +150,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     baseUrl: settings.baseUrl,
   })
   const router: Router = createRouter({
-    routes: options.routes ?? buildRoutes(),
+    routes: withDeviceLink(options.routes ?? buildRoutes(), () => deviceLink.load()),
     clock,
     logger,
     exit: () => platform.lifecycle.exit(),
@@ -145,12 +169,28 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     changeInfo,
     formatUtils,
     common,
-    deviceLink,
-    blus,
-    autoBlue,
-    blecode,
-    hwble,
-    blu,
+    linkState,
+    /** Loads and builds the device link (once); pages other than the first screen's open after it. */
+    loadDeviceLink: deviceLink.load,
+    /** The device link and its parts; only once it is built (see `loadDeviceLink`). */
+    get deviceLink(): DeviceLink {
+      return link()
+    },
+    get blus() {
+      return link().blus
+    },
+    get autoBlue() {
+      return link().autoBlue
+    },
+    get blecode() {
+      return link().blecode
+    },
+    get hwble() {
+      return link().hwble
+    },
+    get blu() {
+      return link().blu
+    },
     workoutRecord,
     appEntry,
     /** Answers start-up asked for on behalf of the first page's first show. */
@@ -177,6 +217,57 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
 }
 
 export type Velmora = ReturnType<typeof createVelmora>
+
+/** The pages of the first screen, which open without the device link. */
+const LINK_FREE_PAGES = new Set(['pages/index/index', 'pages/login/login'])
+
+/** Every other page opens once the device link is built (it is loaded beside the page's own code). */
+function withDeviceLink(routes: RouteDef[], loadLink: () => Promise<unknown>): RouteDef[] {
+  return routes.map((route) => {
+    const load = route.load
+    if (!load || LINK_FREE_PAGES.has(route.path)) return route
+    return { ...route, load: () => Promise.all([load(), loadLink()]).then(([page]) => page) }
+  })
+}
+
+interface LazyDeviceLink {
+  /** Loads and builds the link once; a failed load is tried again at the next call. */
+  load(): Promise<DeviceLink>
+  /** The built link; throws before it is built. */
+  get(): DeviceLink
+  /** Runs `fn` once the link is built (at once when it is), without loading it. */
+  whenBuilt(fn: (link: DeviceLink) => void): void
+}
+
+function createLazyDeviceLink(build: () => Promise<DeviceLink>): LazyDeviceLink {
+  let built: DeviceLink | null = null
+  let loading: Promise<DeviceLink> | null = null
+  const waiting: Array<(link: DeviceLink) => void> = []
+  return {
+    load() {
+      loading ??= build().then(
+        (link) => {
+          built = link
+          for (const fn of waiting.splice(0)) fn(link)
+          return link
+        },
+        (err) => {
+          loading = null
+          throw err
+        },
+      )
+      return loading
+    },
+    get() {
+      if (!built) throw new Error('the device link is used before it is loaded')
+      return built
+    },
+    whenBuilt(fn) {
+      if (built) fn(built)
+      else waiting.push(fn)
+    },
+  }
+}
 
 export const VELMORA_KEY: InjectionKey<Velmora> = Symbol('velmora')
 

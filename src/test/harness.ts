@@ -82,6 +82,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ble: options.ble,
   })
   const velmora = createVelmora(mem.platform, options.velmora)
+  // In the app the link loads once the first page is open; tests reach it from the start.
+  await velmora.loadDeviceLink()
   const vueApp = createVelmoraVueApp(velmora)
   const el = document.createElement('div')
   document.body.appendChild(el)

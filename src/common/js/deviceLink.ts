@@ -11,10 +11,11 @@ import { createAutoBlue, type AutoBlue } from './autoBlue'
 import { createBlecode, type Blecode } from './blecode'
 import { createBlu, type Blu } from './blu'
 import { createBlus, type Blus } from './blus'
-import { createCommonDevice, createHooks, type CommonDevice, type DeviceLinkHooks, type TextSource } from './commonDevice'
+import type { CommonDevice, DeviceLinkHooks, TextSource } from './commonDevice'
+import { createDeviceLinkShared, type DeviceLinkShared } from './deviceLinkShared'
 import { createGattQueue, type GattQueue } from './gattQueue'
 import { createHwble, type Hwble } from './hwble'
-import { createLinkState, type LinkState } from './linkState'
+import type { LinkState } from './linkState'
 import { createMachineWriter } from './machineWrites'
 import { createNotifications } from './notifications'
 import { GROUP, createServiceWalk, firstGroup, type WalkContext } from './serviceWalk'
@@ -32,6 +33,11 @@ export interface DeviceLinkDeps {
   settings: Pick<PlatformSettings, 'otaServiceUuid'>
   /** Android's location service state for the check before a scan. */
   permissions?: Pick<PermissionKit, 'locationServiceEnabled' | 'openLocationSettings'>
+  /**
+   * The parts the app makes before the link's code is loaded (the connection state's
+   * owner, the hooks and the device members of `common`); made here when not given.
+   */
+  shared?: DeviceLinkShared
 }
 
 export interface DeviceLink {
@@ -52,11 +58,9 @@ export interface DeviceLink {
 }
 
 export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
-  const { ble, clock, appState, appStore, langTable, storage, ui, logger, settings, permissions } = deps
+  const { ble, clock, appState, appStore, langTable, storage, ui, logger, settings } = deps
   const otaGroup = firstGroup(settings.otaServiceUuid) || GROUP.otaService
-  const linkState = createLinkState(appState, appStore)
-  const hooks = createHooks()
-  const common = createCommonDevice({ appState, ui, langTable, clock, logger, hooks, permissions })
+  const { linkState, hooks, common } = deps.shared ?? createDeviceLinkShared(deps)
 
   // A device whose operation never settles is closed and linked again (the strap as a
   // strap, the machine as a reconnection); the queue fails what waited behind it.
