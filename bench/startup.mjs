@@ -5,11 +5,14 @@
 //   - the home tab's frame drawn for a signed-in user (the consent agreed),
 //   - the home tab's content drawn: the course rows of its first answer,
 //   - the sign-in page drawn for a signed-out user,
-// and prints the medians and their ratios to the empty app.
+// and prints the medians and their ratios to the empty app. For scale it also opens a
+// static copy of each drawn page (its markup and style sheets as the app left them, no
+// script): what drawing that page costs this browser on this machine, whatever code
+// builds it.
 //   node bench/startup.mjs            (BENCH_ROUNDS: contexts per kind, 15 by default)
 import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
-import { rmSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -136,6 +139,29 @@ async function coldStart(browser, url, targets, storage) {
   }
 }
 
+/**
+ * Draws a page as the app does, then saves its document without scripts (and without the
+ * demo's panel) as a static file beside the build, for the static-copy rows.
+ */
+async function saveStaticCopy(browser, url, targets, storage, path) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', userAgent: ANDROID_UA })
+  try {
+    if (storage) await context.addInitScript(seedStorage, storage)
+    const page = await context.newPage()
+    await page.goto(url)
+    for (const selector of Object.values(targets)) await page.waitForSelector(selector, { timeout: TIMEOUT_MS })
+    // The pictures and late answers settle first.
+    await page.waitForTimeout(1000)
+    const html = await page.evaluate(() => {
+      for (const el of document.querySelectorAll('script, link[rel=modulepreload], [data-sim-panel]')) el.remove()
+      return `<!doctype html>${document.documentElement.outerHTML}`
+    })
+    writeFileSync(path, html)
+  } finally {
+    await context.close()
+  }
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -163,20 +189,30 @@ async function main() {
       home: async () => coldStart(browser, app.url, TARGETS.home, { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }),
       signIn: () => coldStart(browser, app.url, TARGETS.signIn, { kitPrivacyConsent: 1 }),
     }
-    const kinds = Object.keys(starts)
-    const samples = { emptyContent: [], homeFrame: [], homeContent: [], signIn: [] }
     // One warm-up round (the server's first answers, the disk cache of the files), not counted.
-    for (const kind of kinds) await starts[kind]()
+    for (const kind of Object.keys(starts)) await starts[kind]()
+    await saveStaticCopy(browser, empty.url, TARGETS.empty, null, resolve(EMPTY_DIR, 'static-empty.html'))
+    await saveStaticCopy(browser, app.url, TARGETS.home, { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-home.html'))
+    await saveStaticCopy(browser, app.url, TARGETS.signIn, { kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-sign-in.html'))
+    starts.staticEmpty = () => coldStart(browser, `${empty.url}static-empty.html`, TARGETS.empty)
+    starts.staticHome = () => coldStart(browser, `${app.url}static-home.html`, TARGETS.home)
+    starts.staticSignIn = () => coldStart(browser, `${app.url}static-sign-in.html`, TARGETS.signIn)
+    const kinds = Object.keys(starts)
+    const samples = { emptyContent: [], homeFrame: [], homeContent: [], signIn: [], staticEmpty: [], staticHomeFrame: [], staticHomeContent: [], staticSignIn: [] }
+    for (const kind of ['staticEmpty', 'staticHome', 'staticSignIn']) await starts[kind]()
     for (let round = 0; round < ROUNDS; round++) {
       // Interleaved, each round in another order, so a slow spell of the machine falls on all kinds.
       for (let i = 0; i < kinds.length; i++) {
         const kind = kinds[(round + i) % kinds.length]
         const marks = await starts[kind]()
         if (kind === 'empty') samples.emptyContent.push(marks.content)
-        else if (kind === 'home') {
-          samples.homeFrame.push(marks.frame)
-          samples.homeContent.push(marks.content)
-        } else samples.signIn.push(marks.page)
+        else if (kind === 'staticEmpty') samples.staticEmpty.push(marks.content)
+        else if (kind === 'home' || kind === 'staticHome') {
+          const prefix = kind === 'home' ? 'home' : 'staticHome'
+          samples[`${prefix}Frame`].push(marks.frame)
+          samples[`${prefix}Content`].push(marks.content)
+        } else if (kind === 'signIn') samples.signIn.push(marks.page)
+        else samples.staticSignIn.push(marks.page)
       }
     }
 
@@ -186,13 +222,17 @@ async function main() {
       ['home tab, frame', 'homeFrame'],
       ['home tab, course rows', 'homeContent'],
       ['sign-in page (signed out)', 'signIn'],
+      ['static copy: empty app', 'staticEmpty'],
+      ['static copy: home tab, frame', 'staticHomeFrame'],
+      ['static copy: home, rows', 'staticHomeContent'],
+      ['static copy: sign-in page', 'staticSignIn'],
     ]
     console.log(`\nStart-up, ${ROUNDS} fresh contexts each at 390 × 844 (median ms from navigation; ratio to the empty app):`)
     for (const [label, key] of rows) {
       const m = median(samples[key])
       const limit = LIMITS[key]
       const verdict = limit ? `, limit ${limit} × ${m / base <= limit ? 'met' : 'MISSED'}` : ''
-      console.log(`  ${label.padEnd(28)} ${m.toFixed(1).padStart(7)} ms  ${(m / base).toFixed(2)} ×${verdict}`)
+      console.log(`  ${label.padEnd(30)} ${m.toFixed(1).padStart(7)} ms  ${(m / base).toFixed(2)} ×${verdict}`)
     }
   } finally {
     await browser?.close()

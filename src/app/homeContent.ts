@@ -5,7 +5,7 @@
 import { homeContent, type HomeAnswer } from './api/home'
 import type { AppClient } from './api/core'
 import type { AppState, UserRecord } from './appState'
-import type { Prefetch } from './prefetch'
+import type { Claimed, Prefetch } from './prefetch'
 
 export const HOME_PAGE = 'pages/index/index'
 /** Where the home tab's sign-in gate sends a signed-out user. */
@@ -39,7 +39,10 @@ export function prefetchHomeContent(deps: HomeContentDeps, uid: number | string 
   deps.prefetch.send(...contentRequest(deps, uid))
 }
 
-/** The home tab's content for one show: the answer start-up asked for, or a new request. */
-export function loadHomeContent(deps: HomeContentDeps, uid: number | string | undefined): Promise<HomeAnswer> {
+/**
+ * The home tab's content for one show: the answer start-up asked for (`ready` when it has
+ * already arrived), or a new request.
+ */
+export function loadHomeContent(deps: HomeContentDeps, uid: number | string | undefined): Claimed<HomeAnswer> {
   return deps.prefetch.claim(...contentRequest(deps, uid))
 }

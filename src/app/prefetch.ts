@@ -5,25 +5,40 @@
 export interface Prefetch {
   /** Sends the request now; its answer waits for the claim under `key`. */
   send<T>(key: string, request: () => Promise<T>): void
-  /** The answer sent early under `key` (taken once), else the request sent now. */
-  claim<T>(key: string, request: () => Promise<T>): Promise<T>
+  /**
+   * The answer sent early under `key` (taken once), else the request sent now. An answer
+   * that has already arrived comes back as `ready`, so the page can draw it in its first
+   * render instead of one turn later.
+   */
+  claim<T>(key: string, request: () => Promise<T>): Claimed<T>
+}
+
+export type Claimed<T> = { ready: T; answer?: undefined } | { ready?: undefined; answer: Promise<T> }
+
+interface Held {
+  answer: Promise<unknown>
+  arrived?: { value: unknown }
 }
 
 export function createPrefetch(): Prefetch {
-  const held = new Map<string, Promise<unknown>>()
+  const held = new Map<string, Held>()
   return {
     send(key, request) {
       if (held.has(key)) return
-      const answer = request()
+      const entry: Held = { answer: request() }
       // A failure reaches the page that claims it, not the console before that.
-      answer.catch(() => undefined)
-      held.set(key, answer)
+      entry.answer.then(
+        (value) => (entry.arrived = { value }),
+        () => undefined,
+      )
+      held.set(key, entry)
     },
-    claim<T>(key: string, request: () => Promise<T>): Promise<T> {
-      const answer = held.get(key) as Promise<T> | undefined
-      if (!answer) return request()
+    claim<T>(key: string, request: () => Promise<T>): Claimed<T> {
+      const entry = held.get(key)
+      if (!entry) return { answer: request() }
       held.delete(key)
-      return answer
+      if (entry.arrived) return { ready: entry.arrived.value as T }
+      return { answer: entry.answer as Promise<T> }
     },
   }
 }

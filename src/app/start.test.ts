@@ -8,8 +8,16 @@ import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 // The home tab itself, loaded before the tests so that opening it takes no real time.
 const pageFiles = import.meta.glob<{ default: Component }>('/src/pages/index/index.vue', { eager: true })
 const settingsPage = defineComponent({ render: () => h('div', 'settings') })
+/** The course rows the home tab held when it was first mounted, at each mount. */
+const rowsAtMount: number[] = []
+const homePage = defineComponent({
+  extends: pageFiles['/src/pages/index/index.vue'].default,
+  mounted() {
+    rowsAtMount.push((this.$el as Element).querySelectorAll('[data-test=home-videolist] [data-test=video-list]').length)
+  },
+})
 const routes = buildRoutes().map((r) => {
-  const page = r.path === 'pages/me/set' ? settingsPage : pageFiles[`/src/${r.path}.vue`]?.default
+  const page = r.path === 'pages/me/set' ? settingsPage : r.path === 'pages/index/index' ? homePage : pageFiles[`/src/${r.path}.vue`]?.default
   return { ...r, load: page ? async () => ({ default: page }) : undefined }
 })
 
@@ -61,6 +69,22 @@ describe('start-up of the home tab', () => {
     t.velmora.router.appShow()
     await t.settle()
     expect(contentRequests(t)).toHaveLength(2)
+  })
+
+  it('draws an early answer that is already here in the first render of the tab', async () => {
+    rowsAtMount.length = 0
+    const { t, started } = await start({ user: 'demo' }, undefined, (app) => {
+      // The launch waits here until the early answer has arrived.
+      const ask = app.velmora.consent.ask
+      app.velmora.consent.ask = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
+        return ask()
+      }
+    })
+    await started
+    await t.settle()
+    expect(rowsAtMount).toEqual([3])
+    expect(contentRequests(t)).toHaveLength(1)
   })
 
   it('asks at the first show itself while the Android consent is not agreed yet, and still once', async () => {
