@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, type Component, type ComponentOptions } from 'vue'
 import { buildRoutes } from './routes'
 import { startVelmora } from './start'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
@@ -11,7 +11,7 @@ const settingsPage = defineComponent({ render: () => h('div', 'settings') })
 /** The course rows the home tab held when it was first mounted, at each mount. */
 const rowsAtMount: number[] = []
 const homePage = defineComponent({
-  extends: pageFiles['/src/pages/index/index.vue'].default,
+  extends: pageFiles['/src/pages/index/index.vue'].default as ComponentOptions,
   mounted() {
     rowsAtMount.push((this.$el as Element).querySelectorAll('[data-test=home-videolist] [data-test=video-list]').length)
   },
