@@ -13,6 +13,8 @@ import { browseAdd, deleteRecord, uploadInfo, videoInfo, type RankMine, type Ran
 import { failureText } from '@/app/api/core'
 import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
+import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
+import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
 import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
@@ -164,6 +166,22 @@ export const coursePlayerPage = defineComponent({
   computed: {
     widths(): OverlayWidths {
       return overlayWidths(this.wrapHeight)
+    },
+    /** The top bar's columns, from the overlay widths. */
+    topBarWidths(): TopBarWidths {
+      const w = this.widths
+      return { left: w.topLeftWidth, center: w.topCenterWidth, right: w.topRightWidth, surplus: w.surplusWidth, arrow: w.arrowWidth, arrowLeft: w.arrowLeft, tpRight: w.tpRight }
+    },
+    /** What every player's heart-rate card shows alike: its label and sizes. */
+    heartCardView() {
+      const w = this.widths
+      return { label: this.t('video25'), width: w.heartWidth, levelWidth: w.levelWidth, levelColor: w.levelColor }
+    },
+    /** What every player's ranking panel shows alike: the counts, the user's row, the labels and the columns. */
+    rankPanelView() {
+      const w = this.widths
+      const widths: RankPanelWidths = { main: w.rankMainWidth, right: w.rankMainRight, container: w.rankContainerWidth, left: w.rankListLeftWidth, name: w.nameWidth, number: w.rankNumber, scoreRight: w.rankScoreRight }
+      return { count: this.rankList.length, mine: this.rankMy, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
     },
     /** One unit in pixels: 1/750 of the portrait screen width. */
     unitPx(): number {
@@ -332,10 +350,15 @@ export const coursePlayerPage = defineComponent({
     speedKmh(): number {
       return kmOf(this.speed, this.unitnum, this.gap)
     },
+    /** What the rules check a second against: the machine's level and cadence. */
+    scoreInputs(): { level: number; cadence: number } {
+      return { level: this.drap, cadence: this.nowrpm }
+    },
     getscore() {
       const segment = this.segment
       if (!segment) return
-      const P = scoreCheck(this.rules, segment, this.drap, this.nowrpm)
+      const { level, cadence } = this.scoreInputs()
+      const P = scoreCheck(this.rules, segment, level, cadence)
       this.discNum = P
       if (P > 0) this.changeScore(P)
       else this.pointsPhase = 'hidden'
