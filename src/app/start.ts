@@ -1,6 +1,9 @@
 import type { Velmora } from './velmora'
-import { storageKeys } from './appState'
+import { storageKeys, type UserRecord } from './appState'
 import { HOME_PAGE, SIGN_IN_PAGE, prefetchHomeContent, storedUser } from './homeContent'
+
+/** Pages that open without a signed-in user: the sign-in pages and the share landing pages. */
+const OPEN_PAGES = /^pages\/(login|sharePage)\//
 
 /**
  * Runs the launch hook, then (once the user's language is chosen and, on Android, the
@@ -15,9 +18,12 @@ import { HOME_PAGE, SIGN_IN_PAGE, prefetchHomeContent, storedUser } from './home
 export async function startVelmora(velmora: Velmora, location?: { pathname: string; search: string }) {
   const { router, appEntry, consent } = velmora
   const path = location?.pathname.replace(/^\/+/, '') ?? ''
-  const route = path ? router.routes.get(path) : undefined
-  const first = route?.load ? path : velmora.entryPage
   const user = storedUser(velmora.storage.get(storageKeys.userInfo))
+  // A page that needs a user opens, for a signed-out one, as the entry page does: through its sign-in gate.
+  const found = path ? router.routes.get(path) : undefined
+  const route = found?.load && (user || OPEN_PAGES.test(path)) ? found : undefined
+  const first = route ? path : velmora.entryPage
+  if (user) restoreUser(velmora, user)
   preload(velmora, first)
   // The home tab's gate sends a signed-out user on to the sign-in page.
   if (first === HOME_PAGE && !user) preload(velmora, SIGN_IN_PAGE)
@@ -27,7 +33,9 @@ export async function startVelmora(velmora: Velmora, location?: { pathname: stri
 
   await appEntry.launched
   if (!(await consent.ask())) return
-  if (route?.load) {
+  if (route) {
+    // A page opened from its address reconnects to the saved machine as it does inside the app.
+    if (user && first !== velmora.entryPage) velmora.platform.ble.openAdapter().catch((err) => velmora.logger.warn('bluetooth: the adapter did not open', String(err)))
     try {
       await router.reLaunch(`/${path}${location!.search}`)
       return
@@ -36,6 +44,12 @@ export async function startVelmora(velmora: Velmora, location?: { pathname: stri
     }
   }
   await router.reLaunch(`/${velmora.entryPage}`)
+}
+
+/** The stored user becomes the app's user before any page opens, as the home tab's gate makes it. */
+function restoreUser(velmora: Velmora, user: UserRecord) {
+  velmora.appState.uinfo = user
+  velmora.appStore.commit('changeUinfo', user)
 }
 
 /** Starts loading a page's code; opening it later takes the same load. */

@@ -155,6 +155,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     logger,
     exit: () => platform.lifecycle.exit(),
     history: options.browserHistory ? createBrowserHistory() : undefined,
+    home: options.entryPage ?? entryPage,
   })
   const velmora = {
     platform,

@@ -31,7 +31,7 @@ function page(name: string, log: Log, extra: Record<string, unknown> = {}) {
   })
 }
 
-function setup(extraRoutes: RouteDef[] = []) {
+function setup(extraRoutes: RouteDef[] = [], home?: string) {
   const log: Log = []
   const clock = new FakeClock(0)
   const written: [NavKind, string][] = []
@@ -58,6 +58,7 @@ function setup(extraRoutes: RouteDef[] = []) {
     logger: { log() {}, warn() {}, error() {} },
     exit: () => exited++,
     history,
+    home,
   })
   const app = createApp({ render: () => h(PageHost, { router }) })
   app.mixin(pageMixin(router, null as never))
@@ -224,6 +225,32 @@ describe('router', () => {
     expect(exited()).toBe(0)
     router.systemBack()
     expect(exited()).toBe(1)
+  })
+
+  it('goes back from a lone page by relaunching the home tab, and only the home tab alone leaves', async () => {
+    const { router, settle, exited, written } = setup([], '/pages/index/index')
+    await router.reLaunch('/pages/me/set')
+    await settle()
+    await router.navigateBack()
+    await settle()
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(written.at(-1)).toEqual(['navigateBack', '/pages/index/index'])
+    await expect(router.navigateBack()).rejects.toThrow('no page to go back to')
+
+    // The system back of a lone page that is not a tab page leads home too.
+    await router.reLaunch('/pages/login/login')
+    await settle()
+    router.systemBack()
+    await settle()
+    expect(router.current()?.path).toBe('pages/index/index')
+    expect(exited()).toBe(0)
+    router.systemBack()
+    expect(exited()).toBe(1)
+
+    // Without a home page a lone page still has no way back.
+    const bare = setup()
+    await bare.router.reLaunch('/pages/me/set')
+    await expect(bare.router.navigateBack()).rejects.toThrow('no page to go back to')
   })
 
   it('keeps codes and phone numbers out of the address bar but gives them to the page', async () => {

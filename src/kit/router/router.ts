@@ -92,6 +92,8 @@ export interface RouterOptions {
   /** Ends the app: the system back on a tab page. */
   exit: () => void
   history?: HistoryAdapter
+  /** The page a lone page goes back to, by a relaunch (without one, going back from a lone page fails). */
+  home?: string
 }
 
 export interface Router {
@@ -133,6 +135,7 @@ export function createRouter(options: RouterOptions): Router {
   const mounted = shallowReactive<PageEntry[]>([])
   const state = reactive({ tabBarVisible: true, exited: false, busy: false })
   let nextId = 1
+  const homePath = options.home?.replace(/^\/+/, '')
   let queue: Promise<unknown> = Promise.resolve()
 
   function refreshMounted() {
@@ -272,6 +275,20 @@ export function createRouter(options: RouterOptions): Router {
     return resolveUrl(o.url, router.currentPath())
   }
 
+  /** Closes every page and opens `url` alone. */
+  async function relaunch(url: string) {
+    const { path, query } = resolveUrl(url, router.currentPath())
+    const entry = await createEntry(path, query)
+    while (stack.length) {
+      const p = stack.pop()!
+      if (!p.route.meta.isTabBar) unload(p)
+    }
+    for (const tab of tabPages.values()) unload(tab)
+    tabPages.clear()
+    if (entry.route.meta.isTabBar) tabPages.set(path, entry)
+    stack.push(entry)
+  }
+
   const router: Router = {
     routes,
     stack,
@@ -307,18 +324,7 @@ export function createRouter(options: RouterOptions): Router {
 
     reLaunch(raw) {
       const o = normalise(raw)
-      return run('reLaunch', o, async () => {
-        const { path, query } = target(o)
-        const entry = await createEntry(path, query)
-        while (stack.length) {
-          const p = stack.pop()!
-          if (!p.route.meta.isTabBar) unload(p)
-        }
-        for (const tab of tabPages.values()) unload(tab)
-        tabPages.clear()
-        if (entry.route.meta.isTabBar) tabPages.set(path, entry)
-        stack.push(entry)
-      })
+      return run('reLaunch', o, () => relaunch(o.url))
     },
 
     switchTab(raw) {
@@ -346,7 +352,12 @@ export function createRouter(options: RouterOptions): Router {
       const opts: NavOptions = { url: '', success: o.success, fail: o.fail }
       return run('navigateBack', opts, async () => {
         const delta = Math.max(1, Math.floor(o.delta ?? 1))
-        if (stack.length <= 1) throw new NavigationError('no page to go back to')
+        if (stack.length <= 1) {
+          // A page opened from its address has nothing beneath it: back leads home.
+          if (!homePath || stack[0]?.path === homePath) throw new NavigationError('no page to go back to')
+          await relaunch(`/${homePath}`)
+          return
+        }
         const n = Math.min(delta, stack.length - 1)
         for (let i = 0; i < n; i++) {
           const p = stack.pop()!
@@ -361,7 +372,7 @@ export function createRouter(options: RouterOptions): Router {
       const top = stack[stack.length - 1]
       if (!top) return
       if (call(top, 'onBackPress', { from: 'backbutton' }) === true) return
-      if (top.route.meta.isQuit || stack.length <= 1) {
+      if (top.route.meta.isQuit || (stack.length <= 1 && (!homePath || top.path === homePath))) {
         state.exited = true
         options.exit()
         return

@@ -6,6 +6,7 @@ import { langPackEn } from '@/app/langPackEn'
 import { langPackZh } from '@/app/langPackZh'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { adoptStoredUser, standInRoutes } from '@/test/pages.testkit'
+import { planAnswers } from '../../../server/routes/plans.testkit'
 
 const pages = import.meta.glob<{ default: Component }>(
   ['/src/pages/plan/*.vue', '/src/pages/MyPlan.vue', '/src/pages/index/fitness-info.vue', '/src/pages/index/fitness-detail.vue'],
@@ -34,6 +35,8 @@ export async function openPlanApp(options: PlanAppOptions = {}): Promise<TestApp
   appStore.commit('changeLangId', pack.LANGID)
   appState.appplat = t.mem.platform.system.platform === 'ios' ? 'ios' : 'android'
   appState.deviceList = structuredClone(t.server.fixtures.navList) as typeof appState.deviceList
+  // The answers an earlier run left, so that a step opened here has the steps before it.
+  Object.assign(appState.planData, planAnswers(t.clock.now()))
   adoptStoredUser(t)
   await t.velmora.router.reLaunch('/pages/index/index')
   await t.settle()
