@@ -1,6 +1,6 @@
 // The shop link helper: hands a shop's address to the phone's browser, outside the app.
-// Each member takes one link and reports nothing back; a link that is not http(s) opens
-// nothing.
+// Each member takes one link and reports nothing back; a link that is not http(s) (no
+// shop address set, for one) opens nothing, and the caller's `unavailable` tells the user.
 import type { LinkKit, Logger } from '@/kit/platform'
 
 export interface ShopLinks {
@@ -9,9 +9,11 @@ export interface ShopLinks {
   handleOpenShop(link: string): void
 }
 
-export function createShopLinks(links: LinkKit, logger: Pick<Logger, 'warn'>): ShopLinks {
+export function createShopLinks(links: LinkKit, logger: Pick<Logger, 'warn'>, unavailable?: () => void): ShopLinks {
   const open = (shop: string) => (link: string) => {
-    if (!links.openExternal(link)) logger.warn(`shop link (${shop}): not an http(s) address`)
+    if (links.openExternal(link)) return
+    logger.warn(`shop link (${shop}): not an http(s) address`)
+    unavailable?.()
   }
   return { handleOpenJingdong: open('jingdong'), handleOpenTaobao: open('taobao'), handleOpenShop: open('shop') }
 }

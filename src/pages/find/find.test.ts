@@ -80,6 +80,13 @@ describe('discover tab', () => {
     expect(t.requests('index/NewIndex')).toHaveLength(1)
   })
 
+  it('"商城" without a shop address says it is not open, as "社区" does', async () => {
+    const t = await discover((t) => void (t.velmora.settings.shopUrl = ''))
+    await t.click('[data-test=find-tile-3]')
+    expect(t.mem.links.opened).toEqual([])
+    expect(t.toasts().at(-1)).toBe('暂未开放,敬请期待!')
+  })
+
   it('keeps empty rows and says so when the content does not load', async () => {
     const t = await openFind()
     app = t
