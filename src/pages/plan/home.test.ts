@@ -57,6 +57,20 @@ describe('the plan home', () => {
     expect(t.path()).toBe('pages/plan/home')
   })
 
+  it.each([
+    [1, '1'],
+    [2, '4'],
+    [3, '1'],
+    [4, '1'],
+  ])('a card of kind %i opens the course detail with course kind %s', async (courseType, type) => {
+    app = await openPlanApp({ page: '' })
+    app.server.failures.next(1, 'json', { match: 'Home/getNewCourse', body: { res: 'success', videolist: [{ id: 42, courseType, longtime: 60, browse: 1, title: 'c' }] } })
+    await app.open('/pages/plan/home')
+    await app.click('[data-test=plan-row-1] [data-test=plan-course-card]')
+    expect(app.path()).toBe('pages/index/video-detail')
+    expect(app.velmora.router.current()?.query).toEqual({ vid: '42', type })
+  })
+
   it('turns the banners every 8 s; a tap counts it and hands jtype 1 to the shop, jtype 4 to nothing', async () => {
     const t = await openHome()
     const slides = () => t.findAll('[data-test=banner-slide]')
@@ -90,10 +104,12 @@ describe('the plan home', () => {
     await t.click(days()[0])
     expect(t.find('[data-test=plan-course-line]')?.textContent).toBe('30分钟 · 减脂 · 初级')
     await t.click('[data-test=plan-open]')
-    // No page of the route table serves the older course link; the plan's device type is set all the same.
     expect(t.velmora.appState.planstype).toBe(3)
     expect(t.velmora.appStore.state.planstype).toBe(3)
-    expect(t.path()).toBe('pages/plan/home')
+    expect(t.path()).toBe('pages/index/video-detail')
+    expect(t.velmora.router.current()?.query).toEqual({ vid: '1', type: '1', planId: '9' })
+    await t.velmora.router.navigateBack()
+    await t.settle()
     await t.click('[data-test=plan-view]')
     expect(t.path()).toBe('pages/plan/planList')
   })

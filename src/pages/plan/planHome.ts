@@ -10,21 +10,22 @@ export function toCard(course: NewCourseAnswer): CourseCard {
   return { ...course, longtime: Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : 0 }
 }
 
-/** The page a course card opens, relative to the plan pages' folder; '' for a kind without one. */
+const COURSE_DETAIL = '/pages/index/video-detail'
+
+/** The course detail page of a course: its id, its course kind (`type`) and the plan it belongs to, if any. */
+export function courseDetailLink(id: unknown, type: 1 | 4, planId?: unknown): string {
+  const plan = planId == null ? '' : `&planId=${encodeURIComponent(String(planId))}`
+  return `${COURSE_DETAIL}?vid=${encodeURIComponent(String(id))}&type=${type}${plan}`
+}
+
+/**
+ * The page a course card opens by its kind: the course detail page, with course kind 4 for
+ * kind 2 and kind 1 for the others; '' for a kind without one.
+ */
 export function courseLink(card: Pick<NewCourseAnswer, 'id' | 'courseType'>): string {
-  const id = encodeURIComponent(String(card.id))
-  switch (Number(card.courseType)) {
-    case 1:
-      return `../training/trainingDetail/trainingDetail?id=${id}`
-    case 2:
-      return `../courseDetail/courseDetail?id=${id}&type=4`
-    case 3:
-      return `../action/actionDetail/actionDetail?id=${id}`
-    case 4:
-      return `../courseDetail/courseDetail?id=${id}&type=1`
-    default:
-      return ''
-  }
+  const kind = Number(card.courseType)
+  if (![1, 2, 3, 4].includes(kind)) return ''
+  return courseDetailLink(card.id, kind === 2 ? 4 : 1)
 }
 
 /** The five stars of a move course: `star` of them filled. */
