@@ -203,6 +203,27 @@ describe('step 4, goal', () => {
     await next(t)
     expect(planData(t)).toMatchObject({ tarweight: 63 })
   })
+
+  it('builds the ruler again at the target shown after the goal is changed and changed back', async () => {
+    const t = await openStep(4, {}, { weight: 70 })
+    await t.click('[data-goal="1"]')
+    const move = async (left: number) => {
+      const ruler = t.find('[data-test=scroll-choose-ruler]')!
+      ruler.scrollLeft = left
+      ruler.dispatchEvent(new Event('scroll'))
+      await t.settle()
+    }
+    await move(130)
+    await t.click('[data-goal="2"]')
+    await t.click('[data-goal="1"]')
+    expect(t.find('[data-test=goal-target]')?.textContent).toBe('63')
+    expect(t.find('[data-test=scroll-choose-ruler]')!.scrollLeft).toBe(130)
+    // A drag from there goes on from 63; Next saves what the ruler and the target show.
+    await move(140)
+    expect(t.find('[data-test=goal-target]')?.textContent).toBe('64')
+    await next(t)
+    expect(planData(t)).toMatchObject({ trainType: 1, tarweight: 64 })
+  })
 })
 
 describe('step 7, reminder and start day', () => {
