@@ -132,6 +132,22 @@ describe('match detail and its countdown', () => {
     expect(detail.timers.count).toBe(0)
   })
 
+  it('starts no countdown when the answer arrives after the page was hidden', async () => {
+    const t = await open('/pages/find/match-detail?id=11', {}, startIn(600))
+    const detail = t.velmora.router.current()!
+    const held = t.server.failures.add({ mode: 'delay', delayMs: Infinity, match: 'Cpmatch/eventinfo' })
+    t.velmora.router.appHide()
+    t.velmora.router.appShow()
+    t.velmora.router.appHide()
+    held.remove()
+    await t.advance(3000)
+    expect(detail.timers.count).toBe(0)
+    expect(t.find('[data-test=match-time]')?.textContent).toBe('离开赛：-天 --:--')
+    t.velmora.router.appShow()
+    await t.advance(1000)
+    expect(detail.timers.count).toBe(1)
+  })
+
   it.each([
     ['the match', 'Cpmatch/eventinfo', '/pages/find/match-detail?id=11'],
     ['the agreement', 'login/getclause', '/pages/find/match-Contest?eid=11'],
