@@ -148,6 +148,8 @@ describe('the course segment page', () => {
     expect(t.findAll('[data-test=subsection-num]').map((e) => e.textContent)).toEqual(['1/3', '2/3', '3/3'])
     expect(t.findAll('[data-test=subsection-time]').map((e) => e.textContent)).toEqual(['2\'05"', '1\'00"', '5\'00"'])
     expect(t.find('[data-test=subsection-title]')?.textContent).toBe('课程分段')
+    // The list's height is a length the browser takes (an inline rpx would be dropped).
+    expect(t.find('[data-test=subsection-list]')?.style.height).toMatch(/^calc\(100vh - calc\(\d+ \* var\(--rpx/)
   })
 })
 
