@@ -1,6 +1,5 @@
 // The demo's floating panel over the simulated machines: the athlete's cadence, effort and
 // heart rate, a machine's console buttons, link drop and reboot. Plain DOM, texts as text.
-import { rpxToCss } from '../../src/kit/rpx'
 import type { Clock } from '../../src/kit/platform'
 import type { ConsoleButton, SimControl } from '../control'
 
@@ -9,12 +8,17 @@ export interface SimPanelSim {
   clock: Clock
 }
 
-const PANEL_STYLE = rpxToCss(
-  'position:fixed;right:16rpx;bottom:120rpx;z-index:99999;width:420rpx;padding:16rpx;border-radius:16rpx;' +
-    'background:rgba(20,24,32,.92);color:#fff;font:24rpx/1.4 system-ui,sans-serif;box-shadow:0 4rpx 24rpx rgba(0,0,0,.4)',
-)
-const ROW_STYLE = rpxToCss('display:flex;flex-wrap:wrap;gap:8rpx;align-items:center;margin-top:10rpx')
-const BUTTON_STYLE = rpxToCss('padding:6rpx 12rpx;border:0;border-radius:8rpx;background:#3a7bd5;color:#fff;font-size:22rpx')
+// In px, not rpx: the panel is the same small size in portrait and in landscape.
+const PANEL_STYLE =
+  'position:fixed;z-index:99999;box-sizing:border-box;max-width:calc(100vw - 16px);max-height:calc(100vh - 16px);overflow-y:auto;' +
+  'background:rgba(20,24,32,.92);color:#fff;font:12px/1.4 system-ui,sans-serif;box-shadow:0 2px 12px rgba(0,0,0,.4)'
+/** Open: a card near the top left, its heading (and fold button) always on screen. */
+const OPEN_STYLE = { width: '210px', padding: '8px', borderRadius: '8px', opacity: '1' }
+/** Folded: a small tab on the left edge, three quarters down, where the pages keep no controls. */
+const FOLDED_STYLE = { width: 'auto', padding: '2px 4px', borderRadius: '0 6px 6px 0', opacity: '.8' }
+const EDGE = 8
+const ROW_STYLE = 'display:flex;flex-wrap:wrap;gap:4px;align-items:center;margin-top:5px'
+const BUTTON_STYLE = 'padding:3px 6px;border:0;border-radius:4px;background:#3a7bd5;color:#fff;font-size:11px'
 
 /** Mounts the panel; the returned function removes it and stops its refresh. */
 export function mountSimPanel(doc: Document, sim: SimPanelSim): () => void {
@@ -41,30 +45,54 @@ export function mountSimPanel(doc: Document, sim: SimPanelSim): () => void {
   head.append(title, fold)
   const body = el('div')
   panel.appendChild(body)
-  // It starts folded to its heading, so it covers as little of the app as it can.
-  const openWidth = panel.style.width
+  // It starts folded to a small tab, so it covers as little of the app as it can; a
+  // place it was dragged to is kept, always inside the window.
+  const view = doc.defaultView
+  let placed: { left: number; top: number } | null = null
+  const keepInside = () => {
+    if (!placed || !view) return
+    const box = panel.getBoundingClientRect()
+    placed.left = Math.min(Math.max(0, placed.left), Math.max(0, view.innerWidth - box.width))
+    placed.top = Math.min(Math.max(0, placed.top), Math.max(0, view.innerHeight - box.height))
+    panel.style.left = `${placed.left}px`
+    panel.style.top = `${placed.top}px`
+  }
+  const place = () => {
+    panel.style.transform = ''
+    if (placed) keepInside()
+    else if (body.hidden) {
+      panel.style.left = '0'
+      panel.style.top = '75%'
+      panel.style.transform = 'translateY(-50%)'
+    } else {
+      panel.style.left = `${EDGE}px`
+      panel.style.top = `${EDGE}px`
+    }
+  }
   const setFolded = (folded: boolean) => {
     body.hidden = folded
     fold.textContent = folded ? '+' : '–'
-    panel.style.width = folded ? 'auto' : openWidth
+    Object.assign(panel.style, folded ? FOLDED_STYLE : OPEN_STYLE)
     title.textContent = folded ? 'Sim' : 'Simulated machines'
+    place()
   }
   fold.onclick = () => setFolded(!body.hidden)
   setFolded(true)
+  view?.addEventListener('resize', place)
 
   // Dragged by its heading, so it can be moved off whatever it covers.
   head.style.cursor = 'move'
   head.style.touchAction = 'none'
+  head.style.marginTop = '0'
   head.addEventListener('pointerdown', (down: PointerEvent) => {
     if (down.target === fold) return
     const box = panel.getBoundingClientRect()
     const dx = down.clientX - box.left
     const dy = down.clientY - box.top
     const move = (e: PointerEvent) => {
-      panel.style.left = `${Math.max(0, e.clientX - dx)}px`
-      panel.style.top = `${Math.max(0, e.clientY - dy)}px`
-      panel.style.right = 'auto'
-      panel.style.bottom = 'auto'
+      placed = { left: e.clientX - dx, top: e.clientY - dy }
+      panel.style.transform = ''
+      keepInside()
     }
     const up = () => {
       doc.removeEventListener('pointermove', move)
@@ -167,6 +195,7 @@ export function mountSimPanel(doc: Document, sim: SimPanelSim): () => void {
   doc.body.appendChild(panel)
   return () => {
     sim.clock.clearInterval(timer)
+    view?.removeEventListener('resize', place)
     panel.remove()
   }
 }
