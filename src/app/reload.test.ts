@@ -79,4 +79,13 @@ describe('a page opened from its address', () => {
     expect(world.trace.filter((e) => e.kind === 'connect' && e.deviceId === DEMO_IDS.bike).length).toBeGreaterThan(0)
     expect(t.velmora.appState.isconnect).toBe(3)
   })
+
+  it('a course player finds the adapter open for its reconnection and asks for the course as the user', async () => {
+    const { t } = await reload('/pages/video/bike?vid=101&courseType=1', 'demo', { stype: 1, initInfo: savedBike() })
+    expect(stack(t)).toEqual(['pages/video/bike'])
+    expect(t.server.log.forEndpoint('video/videoinfo').map((e) => e.query.uid)).toEqual(['1001'])
+    void t.velmora.autoBlue.createBLEConnection()
+    await t.advance(5000)
+    expect(t.velmora.appState.isconnect).toBe(3)
+  })
 })

@@ -72,7 +72,7 @@ describe('navtop', () => {
     expect(Object.keys(m.emitted())).not.toContain('changeMode')
   })
 
-  it('either back icon goes back one page; alone on the stack it does nothing', async () => {
+  it('either back icon goes back one page; alone on the stack it relaunches the home tab', async () => {
     for (const [prop, src] of [
       ['backBlack', '/static/back-black-icon.png'],
       ['backWhite', '/static/back-white-icon.png'],
@@ -92,7 +92,7 @@ describe('navtop', () => {
     const w = mount(navtop, { ...alone.mountOptions, props: { backBlack: true } })
     await w.get('[data-test="navtop-back"]').trigger('click')
     await settle()
-    expect(alone.stack()).toEqual(['pages/me/set'])
+    expect(alone.stack()).toEqual(['pages/index/index'])
   })
 
   it('the close icon stores "goTop" = 1 and relaunches at the home tab, also with home below', async () => {
