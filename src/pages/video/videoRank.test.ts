@@ -334,6 +334,18 @@ describe('the web bike overlay on a standard-protocol machine', () => {
     expect([vm.nowrpm, vm.drap]).toEqual([rpm, level])
   })
 
+  it('counts the revolutions of a bike without a revolution total from its cadence over time', async () => {
+    const machine = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
+    const t = (app = await openWebCourse({ machine, stype: 1, startFrame: F.HWstart(), before: (c) => c.world.athlete.set({ cadence: 60 }) }))
+    const vm = t.overlay<Vm>()
+    await t.advance(2000)
+    const before = vm.allrpm
+    await t.advance(10_000)
+    expect(vm.nowrpm).toBe(60)
+    expect(vm.allrpm - before).toBeGreaterThanOrEqual(9)
+    expect(vm.allrpm - before).toBeLessThanOrEqual(11)
+  })
+
   it('ends with the standard stop frame; the link closing after it shows no dialog', async () => {
     const machine = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
     const t = (app = await openWebCourse({ machine, stype: 1, startFrame: F.HWstart() }))
