@@ -145,6 +145,23 @@ describe('frames and bookkeeping', () => {
     at(70, 150)
     expect(vm.detail[1]).toMatchObject({ min: 2, advrpm: 180 })
   })
+
+  it('averages the power over the machine seconds: a 20 s stand of the machine time leaves it', async () => {
+    const t = await vendorCourse()
+    await t.advance(1000)
+    const vm = t.vm<PlayerVm>()
+    vm.stopPoll()
+    const second = (realRunTimes: number, nowwatts: number) => {
+      Object.assign(vm, { realRunTimes, nowwatts })
+      vm.dealdetail()
+    }
+    for (let s = 1; s <= 10; s++) second(s, 118)
+    expect(vm.advwatts).toBe(118)
+    for (let i = 0; i < 20; i++) second(10, 118)
+    expect(vm.advwatts).toBe(118)
+    second(11, 140)
+    expect(vm.advwatts).toBe(Math.ceil((118 * 10 + 140) / 11))
+  })
 })
 
 describe('ranking and the end of a course', () => {

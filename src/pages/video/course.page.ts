@@ -105,6 +105,9 @@ export const coursePlayerPage = defineComponent({
       maxwatts: 0,
       advwatts: 0,
       allwatts: 0,
+      /** The machine seconds `allwatts` holds a sample of, and the last one summed. */
+      wattsSeconds: 0,
+      wattsTime: 0,
       reta: 0,
       minuteBase: startBaseline(),
       detail: [] as Array<CourseDetailEntry | null>,
@@ -331,8 +334,14 @@ export const coursePlayerPage = defineComponent({
       if (!(this.videoAllTime > 0)) return
       this.nowvurst()
       const t = this.realRunTimes
-      this.allwatts += this.nowwatts
-      if (t > 0) this.advwatts = Math.ceil(this.allwatts / t)
+      // One sample per machine second: while the machine's time stands (paused, or the
+      // link lost) nothing is summed, or the average would grow without limit.
+      if (t > this.wattsTime) {
+        this.wattsTime = t
+        this.allwatts += this.nowwatts
+        this.wattsSeconds += 1
+        this.advwatts = Math.ceil(this.allwatts / this.wattsSeconds)
+      }
       if (this.nowwatts > this.maxwatts) this.maxwatts = this.nowwatts
       const { m, r, p } = minuteFigures(this.rules, t, this.allrpm, this.speedKmh(), this.minuteBase)
       this.minuteShown(r, p)

@@ -82,6 +82,7 @@ export interface PlayerVm {
   kcal: number
   allrpm: number
   allPower: number
+  advwatts: number
   detail: unknown[]
   stype: number
   planId: string
