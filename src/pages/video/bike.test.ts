@@ -194,6 +194,24 @@ describe('ranking and the end of a course', () => {
     expect(t.stored()[0]).toMatchObject({ type: 1, vname: '燃脂单车入门' })
   })
 
+  it('lists the user once, at the live score and the place it holds', async () => {
+    const t = await vendorCourse()
+    await t.advance(11_000)
+    const vm = t.vm<PlayerVm & { allDiscNum: number; rankMy: { nickname?: string } }>()
+    const me = String(vm.rankMy.nickname)
+    expect(me).not.toBe('')
+    vm.allDiscNum = 999
+    await t.settle()
+    const rows = () => t.findAll('[data-test=course-rank-row]').map((r) => r.textContent ?? '')
+    const first = rows()
+    await t.click('[data-test=course-rank-next]')
+    const all = [...first, ...rows()]
+    expect(all).toHaveLength(7)
+    expect(all.filter((r) => r.includes(me))).toEqual([expect.stringMatching(/^1.*999$/)])
+    expect(t.find('[data-test=course-rank-count]')?.textContent).toBe('1/7')
+    expect(t.find('[data-test=course-rank-mine]')?.textContent).toMatch(/^1.*999$/)
+  })
+
   it('deletes a workout under 20 s and returns home', async () => {
     const t = await vendorCourse()
     await runUntil(t, 19)

@@ -27,6 +27,7 @@ import {
   courseUrl,
   detailDue,
   minuteFigures,
+  liveRanking,
   pageCount,
   placeholderSegment,
   playRate,
@@ -40,6 +41,7 @@ import {
   type CourseDetailEntry,
   type CourseKind,
   type CourseRules,
+  type LiveRanking,
   type RankLine,
   type Segment,
 } from './course.record'
@@ -180,11 +182,16 @@ export const coursePlayerPage = defineComponent({
       const w = this.widths
       return { label: this.t('video25'), width: w.heartWidth, levelWidth: w.levelWidth, levelColor: w.levelColor }
     },
+    /** The ranking with the user's own row at the live score, and the place that score holds. */
+    liveRank(): LiveRanking {
+      return liveRanking(this.rankList, this.rankMy, this.allDiscNum)
+    },
     /** What every player's ranking panel shows alike: the counts, the user's row, the labels and the columns. */
     rankPanelView() {
       const w = this.widths
       const widths: RankPanelWidths = { main: w.rankMainWidth, right: w.rankMainRight, container: w.rankContainerWidth, left: w.rankListLeftWidth, name: w.nameWidth, number: w.rankNumber, scoreRight: w.rankScoreRight }
-      return { count: this.rankList.length, mine: this.rankMy, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
+      const mine = { ...this.rankMy, rank: this.liveRank.rank ?? this.rankMy.rank }
+      return { count: this.rankList.length, mine, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
     },
     /** One unit in pixels: 1/750 of the portrait screen width. */
     unitPx(): number {
@@ -212,6 +219,12 @@ export const coursePlayerPage = defineComponent({
     },
     unitText(): string {
       return this.unitnum === 1 ? 'mi' : 'km'
+    },
+  },
+  watch: {
+    // The user's row moves with the live score between two answers.
+    allDiscNum() {
+      this.changePage()
     },
   },
   mounted() {
@@ -483,7 +496,7 @@ export const coursePlayerPage = defineComponent({
     },
 
     changePage() {
-      this.ShowRankList = rankPage(this.rankList, this.page)
+      this.ShowRankList = rankPage(this.liveRank.rows, this.page)
     },
     getNext() {
       if (this.page < this.allPage) {

@@ -76,9 +76,9 @@ export const webOverlayPage = defineComponent({
       if (!s || !(s.longtime > 0)) return 0
       return Math.max(0, Math.min(1, (this.runTimes - s.startime) / s.longtime)) * (lengths[this.nowindex] ?? 0)
     },
-    /** Every ranking row in one list. */
+    /** Every ranking row in one list, the user's at the live score. */
     rankRows(): RankPanelRow[] {
-      return this.rankList.map((row, i) => ({ ...row, number: i + 1 }))
+      return this.liveRank.rows.map((row, i) => ({ ...row, number: i + 1 }))
     },
     /** The heart rate in its zone's colour; zone 5 white. */
     zoneColour(): string {
