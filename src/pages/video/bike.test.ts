@@ -111,6 +111,10 @@ describe('segments and real-scene playback', () => {
     expect(video.paused).toBe(true)
     vm.dealbledata(hex('02 42 02 CF 07 08 50 00 78 DC 05 74 03'))
     expect([video.paused, video.playbackRate]).toEqual([false, 1])
+    // An idle machine's frame (state 00) neither pauses the course nor zeroes its figures.
+    vm.dealbledata(hex('02 42 00 00 00 00 00 00 00 00 00 42 03'))
+    expect([video.paused, video.playbackRate]).toEqual([false, 1])
+    expect([vm.speed, vm.drap, vm.nowrpm, vm.nowwatts]).toEqual([19.99, 8, 80, 150])
   })
 })
 
