@@ -5,7 +5,7 @@ import { builders as F } from '@/common/js/blecode'
 import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection, type SimulatedProjection } from '@/kit/projection'
-import { openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
+import { exitDialogColours, openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
 
 let app: CourseApp | null = null
 afterEach(() => {
@@ -214,6 +214,12 @@ describe('ranking and the end of a course', () => {
     expect(all.filter((r) => r.includes(me))).toEqual([expect.stringMatching(/^1.*999$/)])
     expect(t.find('[data-test=course-rank-count]')?.textContent).toBe('1/7')
     expect(t.find('[data-test=course-rank-mine]')?.textContent).toMatch(/^1.*999$/)
+  })
+
+  it('draws the exit dialog dark on white, readable over the video', async () => {
+    const t = await vendorCourse()
+    await t.click('[data-test=course-back]')
+    expect(exitDialogColours(t.el)).toEqual(['#fff', '#1A1A1A', '#fff'])
   })
 
   it('deletes a workout under 20 s and returns home', async () => {

@@ -15,6 +15,7 @@ import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
 import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
+import { DIALOG_COLOURS } from '@/components/exitPopup/exitPopup.vue'
 import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
@@ -192,6 +193,10 @@ export const coursePlayerPage = defineComponent({
       const widths: RankPanelWidths = { main: w.rankMainWidth, right: w.rankMainRight, container: w.rankContainerWidth, left: w.rankListLeftWidth, name: w.nameWidth, number: w.rankNumber, scoreRight: w.rankScoreRight }
       const mine = { ...this.rankMy, rank: this.liveRank.rank ?? this.rankMy.rank }
       return { count: this.rankList.length, mine, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
+    },
+    /** The exit dialog's colours: readable over the video. */
+    exitColours() {
+      return DIALOG_COLOURS
     },
     /** One unit in pixels: 1/750 of the portrait screen width. */
     unitPx(): number {

@@ -6,6 +6,7 @@ import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection } from '@/kit/projection'
 import { openWebCourse, type WebCourseApp, type WebCourseOptions } from './webCourse.testkit'
+import { exitDialogColours } from './course.testkit'
 import VideoRank from './videoRank.vue'
 
 type Vm = InstanceType<typeof VideoRank>
@@ -185,6 +186,7 @@ describe('the web bike overlay on a NewDevice bike', () => {
     t.takeWrites()
     overlayEl(t).querySelector<HTMLElement>('[data-test=course-back]')!.click()
     await t.settle()
+    expect(exitDialogColours(overlayEl(t))).toEqual(['#fff', '#1A1A1A', '#fff'])
     overlayEl(t).querySelector<HTMLElement>('[data-test=exit-popup-determine]')!.click()
     await t.settle()
     expect(t.takeWrites().map((w) => w.bytes)).toEqual([spaced(F.NewDeviceEnd())])
