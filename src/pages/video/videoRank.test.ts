@@ -95,6 +95,18 @@ describe('the web bike overlay on a NewDevice bike', () => {
     }
   })
 
+  it('draws a block per segment, the current one with its name, and the course run as a line over the bar', async () => {
+    const t = await bikeCourse({ before: (c) => course(c, [0, 60, 120, 180]) })
+    t.video().pause()
+    t.velmora.events.emit('update', { msg: 90 })
+    await t.advance(2000)
+    const blocks = t.findAll('[data-page="pages/video/videoRank"] [data-test=course-bar]')
+    expect(blocks.map((b) => b.style.width)).toEqual(Array(4).fill(`${(60 / 240) * 72.167 - 0.185}vw`))
+    expect(blocks.map((b) => b.classList.contains('web-progress__block--on'))).toEqual([false, true, false, false])
+    expect(blocks[1].querySelector('[data-test=course-segment-name]')?.textContent).toBe('s1')
+    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-progress]')?.style.width).toBe('37.5%')
+  })
+
   it('resends a target every 600 ms until the machine reports it', async () => {
     const t = await bikeCourse()
     await t.advance(3000)
