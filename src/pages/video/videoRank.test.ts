@@ -107,6 +107,18 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-progress]')?.style.width).toBe('37.5%')
   })
 
+  it('lists the user once in its ranking, at the live score', async () => {
+    const t = await bikeCourse()
+    await t.advance(11_000)
+    const vm = t.overlay<Vm>()
+    const me = String(vm.rankMy.nickname)
+    vm.allDiscNum = 999
+    await t.settle()
+    const rows = t.findAll('[data-page="pages/video/videoRank"] [data-test=course-rank-row]').map((r) => r.textContent ?? '')
+    expect(rows.filter((r) => r.includes(me))).toEqual([expect.stringMatching(/^1.*999$/)])
+    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-rank-count]')?.textContent).toBe(`1/${rows.length}`)
+  })
+
   it('resends a target every 600 ms until the machine reports it', async () => {
     const t = await bikeCourse()
     await t.advance(3000)
