@@ -98,6 +98,8 @@ export const courseDetailPage = defineComponent({
       }
       const size = answer === undefined ? null : sizeOf(answer)
       if (size === null) {
+        // The size of the course opened before is not this course's.
+        appStore.commit('changeVsize', 0)
         if (this.sizeFailureShown) ui.showToast({ title: failureText(answer, this.networkText()), icon: 'none' })
         return
       }

@@ -112,13 +112,13 @@ describe('course detail', () => {
     expect(t.find('[data-test=popup]')).not.toBeNull()
   })
 
-  it('a failed size request shows its message and keeps the earlier size', async () => {
+  it("a failed size request shows its message and clears the earlier course's size", async () => {
     const t = (app = await openCourseApp({ standIns: PLAYERS }))
     t.velmora.appStore.commit('changeVsize', 12)
     t.server.failures.next(1, 'drop', { match: 'qvindex/getSize' })
     await t.open('/pages/index/video-detail?vid=101&type=1')
     expect(t.toasts().at(-1)).toBe('网络异常，请稍后重试')
-    expect(t.velmora.appStore.state.vsize).toBe(12)
+    expect(t.velmora.appStore.state.vsize).toBe(0)
     expect(t.find('[data-test=detail-title]')?.textContent).toBe('燃脂单车入门')
   })
 })

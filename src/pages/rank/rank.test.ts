@@ -52,6 +52,21 @@ describe('leaderboard', () => {
     expect(texts(t, '[data-test=rank-unit]')).toEqual(['km', 'km', 'km'])
   })
 
+  it("shows no other board's rows while a tab waits for its answer, nor after it fails", async () => {
+    const t = await open('/pages/rank/rank')
+    expect(t.findAll('[data-test=rank-top]')).toHaveLength(3)
+    const board = () => [t.findAll('[data-test=rank-top]').length, t.findAll('[data-test=rank-row]').length, t.find('[data-test=rank-own-value]')?.textContent]
+    t.server.failures.add({ mode: 'delay', delayMs: 1000, match: 'user/Myrank', times: 1 })
+    await t.click('[data-test=rank-tab-1]')
+    expect(board()).toEqual([0, 0, ''])
+    await t.advance(1000)
+    expect(texts(t, '[data-test=rank-unit]')).toEqual(['km', 'km', 'km'])
+    t.server.failures.next(1, 'drop', { match: 'user/Myrank' })
+    await t.click('[data-test=rank-tab-2]')
+    expect(t.toasts()).toContain('网络异常，请稍后重试')
+    expect(board()).toEqual([0, 0, ''])
+  })
+
   it('draws only the top rows there are, from the left, and lists nothing for three rows or fewer', async () => {
     // Two accounts and no other athletes: two columns; one athlete more: three rows, no list.
     const t = await open('/pages/rank/rank', {}, (t) => void (ranksState(t.server.state).guests = []))

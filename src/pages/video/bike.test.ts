@@ -5,7 +5,7 @@ import { builders as F } from '@/common/js/blecode'
 import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection, type SimulatedProjection } from '@/kit/projection'
-import { openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
+import { exitDialogColours, openCourse, setSegments, type CourseApp, type PlayerVm } from './course.testkit'
 
 let app: CourseApp | null = null
 afterEach(() => {
@@ -111,6 +111,10 @@ describe('segments and real-scene playback', () => {
     expect(video.paused).toBe(true)
     vm.dealbledata(hex('02 42 02 CF 07 08 50 00 78 DC 05 74 03'))
     expect([video.paused, video.playbackRate]).toEqual([false, 1])
+    // An idle machine's frame (state 00) neither pauses the course nor zeroes its figures.
+    vm.dealbledata(hex('02 42 00 00 00 00 00 00 00 00 00 42 03'))
+    expect([video.paused, video.playbackRate]).toEqual([false, 1])
+    expect([vm.speed, vm.drap, vm.nowrpm, vm.nowwatts]).toEqual([19.99, 8, 80, 150])
   })
 })
 
@@ -145,6 +149,23 @@ describe('frames and bookkeeping', () => {
     at(70, 150)
     expect(vm.detail[1]).toMatchObject({ min: 2, advrpm: 180 })
   })
+
+  it('averages the power over the machine seconds: a 20 s stand of the machine time leaves it', async () => {
+    const t = await vendorCourse()
+    await t.advance(1000)
+    const vm = t.vm<PlayerVm>()
+    vm.stopPoll()
+    const second = (realRunTimes: number, nowwatts: number) => {
+      Object.assign(vm, { realRunTimes, nowwatts })
+      vm.dealdetail()
+    }
+    for (let s = 1; s <= 10; s++) second(s, 118)
+    expect(vm.advwatts).toBe(118)
+    for (let i = 0; i < 20; i++) second(10, 118)
+    expect(vm.advwatts).toBe(118)
+    second(11, 140)
+    expect(vm.advwatts).toBe(Math.ceil((118 * 10 + 140) / 11))
+  })
 })
 
 describe('ranking and the end of a course', () => {
@@ -175,6 +196,30 @@ describe('ranking and the end of a course', () => {
     expect(t.reLaunch.mock.calls).toEqual([[`../motion/sportDetail?sportType=2&close=true&rid=${rid}`]])
     expect(t.path()).toBe('pages/motion/sportDetail')
     expect(t.stored()[0]).toMatchObject({ type: 1, vname: '燃脂单车入门' })
+  })
+
+  it('lists the user once, at the live score and the place it holds', async () => {
+    const t = await vendorCourse()
+    await t.advance(11_000)
+    const vm = t.vm<PlayerVm & { allDiscNum: number; rankMy: { nickname?: string } }>()
+    const me = String(vm.rankMy.nickname)
+    expect(me).not.toBe('')
+    vm.allDiscNum = 999
+    await t.settle()
+    const rows = () => t.findAll('[data-test=course-rank-row]').map((r) => r.textContent ?? '')
+    const first = rows()
+    await t.click('[data-test=course-rank-next]')
+    const all = [...first, ...rows()]
+    expect(all).toHaveLength(7)
+    expect(all.filter((r) => r.includes(me))).toEqual([expect.stringMatching(/^1.*999$/)])
+    expect(t.find('[data-test=course-rank-count]')?.textContent).toBe('1/7')
+    expect(t.find('[data-test=course-rank-mine]')?.textContent).toMatch(/^1.*999$/)
+  })
+
+  it('draws the exit dialog dark on white, readable over the video', async () => {
+    const t = await vendorCourse()
+    await t.click('[data-test=course-back]')
+    expect(exitDialogColours(t.el)).toEqual(['#fff', '#1A1A1A', '#fff'])
   })
 
   it('deletes a workout under 20 s and returns home', async () => {

@@ -15,6 +15,7 @@ import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
 import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
+import { DIALOG_COLOURS } from '@/components/exitPopup/exitPopup.vue'
 import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
@@ -27,6 +28,7 @@ import {
   courseUrl,
   detailDue,
   minuteFigures,
+  liveRanking,
   pageCount,
   placeholderSegment,
   playRate,
@@ -40,6 +42,7 @@ import {
   type CourseDetailEntry,
   type CourseKind,
   type CourseRules,
+  type LiveRanking,
   type RankLine,
   type Segment,
 } from './course.record'
@@ -105,6 +108,9 @@ export const coursePlayerPage = defineComponent({
       maxwatts: 0,
       advwatts: 0,
       allwatts: 0,
+      /** The machine seconds `allwatts` holds a sample of, and the last one summed. */
+      wattsSeconds: 0,
+      wattsTime: 0,
       reta: 0,
       minuteBase: startBaseline(),
       detail: [] as Array<CourseDetailEntry | null>,
@@ -177,11 +183,20 @@ export const coursePlayerPage = defineComponent({
       const w = this.widths
       return { label: this.t('video25'), width: w.heartWidth, levelWidth: w.levelWidth, levelColor: w.levelColor }
     },
+    /** The ranking with the user's own row at the live score, and the place that score holds. */
+    liveRank(): LiveRanking {
+      return liveRanking(this.rankList, this.rankMy, this.allDiscNum)
+    },
     /** What every player's ranking panel shows alike: the counts, the user's row, the labels and the columns. */
     rankPanelView() {
       const w = this.widths
       const widths: RankPanelWidths = { main: w.rankMainWidth, right: w.rankMainRight, container: w.rankContainerWidth, left: w.rankListLeftWidth, name: w.nameWidth, number: w.rankNumber, scoreRight: w.rankScoreRight }
-      return { count: this.rankList.length, mine: this.rankMy, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
+      const mine = { ...this.rankMy, rank: this.liveRank.rank ?? this.rankMy.rank }
+      return { count: this.rankList.length, mine, score: this.allDiscNum, rankLabel: this.t('video27'), scoreLabel: this.t('video28'), widths }
+    },
+    /** The exit dialog's colours: readable over the video. */
+    exitColours() {
+      return DIALOG_COLOURS
     },
     /** One unit in pixels: 1/750 of the portrait screen width. */
     unitPx(): number {
@@ -209,6 +224,12 @@ export const coursePlayerPage = defineComponent({
     },
     unitText(): string {
       return this.unitnum === 1 ? 'mi' : 'km'
+    },
+  },
+  watch: {
+    // The user's row moves with the live score between two answers.
+    allDiscNum() {
+      this.changePage()
     },
   },
   mounted() {
@@ -331,8 +352,14 @@ export const coursePlayerPage = defineComponent({
       if (!(this.videoAllTime > 0)) return
       this.nowvurst()
       const t = this.realRunTimes
-      this.allwatts += this.nowwatts
-      if (t > 0) this.advwatts = Math.ceil(this.allwatts / t)
+      // One sample per machine second: while the machine's time stands (paused, or the
+      // link lost) nothing is summed, or the average would grow without limit.
+      if (t > this.wattsTime) {
+        this.wattsTime = t
+        this.allwatts += this.nowwatts
+        this.wattsSeconds += 1
+        this.advwatts = Math.ceil(this.allwatts / this.wattsSeconds)
+      }
       if (this.nowwatts > this.maxwatts) this.maxwatts = this.nowwatts
       const { m, r, p } = minuteFigures(this.rules, t, this.allrpm, this.speedKmh(), this.minuteBase)
       this.minuteShown(r, p)
@@ -474,7 +501,7 @@ export const coursePlayerPage = defineComponent({
     },
 
     changePage() {
-      this.ShowRankList = rankPage(this.rankList, this.page)
+      this.ShowRankList = rankPage(this.liveRank.rows, this.page)
     },
     getNext() {
       if (this.page < this.allPage) {

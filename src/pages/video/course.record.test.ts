@@ -10,6 +10,8 @@ import {
   pageCount,
   playRate,
   rankPage,
+  liveRanking,
+  type LiveRanking,
   resistanceFactor,
   rhythmPoints,
   scoreCheck,
@@ -149,5 +151,21 @@ describe('course workout record and ranking', () => {
     expect(rankPage(rows, 1).map((r) => r.number)).toEqual([1, 2, 3, 4, 5])
     expect(rankPage(rows, 2).map((r) => [r.number, r.nickname])).toEqual([[6, 'u5'], [7, 'u6']])
     expect(rankPage(rows, 3)).toEqual([])
+  })
+
+  it('shows the user once, with the live score, placed by it', () => {
+    const rows = [{ nickname: 'a', score: 45 }, { nickname: 'b', score: 40 }, { nickname: 'me', score: 30 }, { nickname: 'c', score: 20 }]
+    const names = (r: LiveRanking) => r.rows.map((row) => `${row.nickname} ${row.score}`)
+    for (const [score, order, rank] of [
+      [50, ['me 50', 'a 45', 'b 40', 'c 20'], 1],
+      [40, ['a 45', 'me 40', 'b 40', 'c 20'], 2],
+      [10, ['a 45', 'b 40', 'c 20', 'me 10'], 4],
+    ] as const) {
+      const live = liveRanking(rows, { rank: 3, nickname: 'me' }, score)
+      expect(names(live)).toEqual(order)
+      expect(live.rank).toBe(rank)
+    }
+    // Without a usable place the rows stay as they came.
+    for (const mine of [{}, { rank: 0 }, { rank: 9 }, { rank: 'x' }]) expect(liveRanking(rows, mine, 50)).toEqual({ rows, rank: null })
   })
 })

@@ -314,4 +314,25 @@ export function rankPage(rows: readonly RankRow[], page: number): RankLine[] {
   return rows.slice(from, from + RANK_PAGE_ROWS).map((row, n) => ({ ...row, number: n + 1 + from }))
 }
 
+/** The ranking as shown, and the user's place in it (null where the answer gave none). */
+export interface LiveRanking {
+  rows: RankRow[]
+  rank: number | null
+}
+
+/**
+ * The server's ranking with the user's own row (at its `rank`) carrying the live score
+ * instead of the one last uploaded, and placed again by it among the others (first on a
+ * tie, as the server places it). Without a valid `rank` the rows stay as they came.
+ */
+export function liveRanking(rows: readonly RankRow[], mine: RankMine, score: number): LiveRanking {
+  const given = Number(mine.rank)
+  if (!Number.isInteger(given) || given < 1 || given > rows.length) return { rows: [...rows], rank: null }
+  const others = rows.filter((_, i) => i !== given - 1)
+  const own = { ...rows[given - 1], score }
+  let at = others.findIndex((row) => !(Number(row.score) > score))
+  if (at < 0) at = others.length
+  return { rows: [...others.slice(0, at), own, ...others.slice(at)], rank: at + 1 }
+}
+
 export type { RankMine, RankRow }

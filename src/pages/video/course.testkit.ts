@@ -82,7 +82,14 @@ export interface PlayerVm {
   kcal: number
   allrpm: number
   allPower: number
+  advwatts: number
   detail: unknown[]
   stype: number
   planId: string
+}
+
+/** The exit dialog's box, message and left-button colours, as drawn under `root`. */
+export function exitDialogColours(root: ParentNode): string[] {
+  const style = (selector: string) => root.querySelector<HTMLElement>(`[data-test=exit-popup] ${selector}`)?.style
+  return [style('.exit-popup__box')?.background ?? '', style('[data-test=exit-popup-text]')?.color ?? '', style('[data-test=exit-popup-cancel]')?.color ?? '']
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createSimulatedProjection } from '@/kit/projection'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { openCourseApp, type CourseApp } from './courseRoad.testkit'
+import { exitDialogColours } from './course.testkit'
 
 let app: CourseApp | null = null
 afterEach(() => {
@@ -81,6 +82,7 @@ describe('device-less player', () => {
     expect(video(t).paused).toBe(false)
 
     await t.click('[data-test=course-back]')
+    expect(exitDialogColours(t.el)).toEqual(['#fff', '#1A1A1A', '#fff'])
     await t.click(t.findAll('.exit-popup button, [data-test=exit-cancel]')[0])
     await t.advance(900)
     await overlayTap(t)

@@ -102,6 +102,8 @@ describe('segment targets', () => {
     await t.advance(1000)
     expect(t.find('[data-test=course-speed]')?.textContent).toBe('5.0')
     expect(t.find('[data-test=course-figures]')?.textContent).toContain('mi/h')
+    // The target of 8 km/h in the same unit.
+    expect(t.find('[data-test=course-speed-target]')?.textContent).toBe('4.97')
   })
 })
 

@@ -154,6 +154,16 @@ describe('the web treadmill overlay', () => {
     expect(uploads.at(-1)).toMatchObject({ stype: '4', planId: '3', watts: '0', kj: '0' })
     expect(new Set(uploads.slice(1).map((u) => u.rid)).size).toBe(1)
   })
+
+  it("uploads the treadmill's steps as the record's count and rate", async () => {
+    const t = await treadmillCourse()
+    await t.advance(12_000)
+    const vm = t.overlay<Vm>()
+    vm.stopPoll()
+    Object.assign(vm, { allcount: 150, realRunTimes: 100 })
+    await vm.getRankList()
+    expect(t.calls('motion/uploadinfo').at(-1)).toMatchObject({ rpm: '150', advrpm: '90', times: '100' })
+  })
 })
 
 describe('the second treadmill family', () => {

@@ -6,6 +6,7 @@ import { spaced } from '@/pages/index/free.testkit'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
 import { createSimulatedProjection } from '@/kit/projection'
 import { openWebCourse, type WebCourseApp, type WebCourseOptions } from './webCourse.testkit'
+import { exitDialogColours } from './course.testkit'
 import VideoRank from './videoRank.vue'
 
 type Vm = InstanceType<typeof VideoRank>
@@ -92,6 +93,30 @@ describe('the web bike overlay on a NewDevice bike', () => {
       t.velmora.events.emit('update', { msg: position })
       expect(vm.runTimes).toBe(runTimes)
     }
+  })
+
+  it('draws a block per segment, the current one with its name, and the course run as a line over the bar', async () => {
+    const t = await bikeCourse({ before: (c) => course(c, [0, 60, 120, 180]) })
+    t.video().pause()
+    t.velmora.events.emit('update', { msg: 90 })
+    await t.advance(2000)
+    const blocks = t.findAll('[data-page="pages/video/videoRank"] [data-test=course-bar]')
+    expect(blocks.map((b) => b.style.width)).toEqual(Array(4).fill(`${(60 / 240) * 72.167 - 0.185}vw`))
+    expect(blocks.map((b) => b.classList.contains('web-progress__block--on'))).toEqual([false, true, false, false])
+    expect(blocks[1].querySelector('[data-test=course-segment-name]')?.textContent).toBe('s1')
+    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-progress]')?.style.width).toBe('37.5%')
+  })
+
+  it('lists the user once in its ranking, at the live score', async () => {
+    const t = await bikeCourse()
+    await t.advance(11_000)
+    const vm = t.overlay<Vm>()
+    const me = String(vm.rankMy.nickname)
+    vm.allDiscNum = 999
+    await t.settle()
+    const rows = t.findAll('[data-page="pages/video/videoRank"] [data-test=course-rank-row]').map((r) => r.textContent ?? '')
+    expect(rows.filter((r) => r.includes(me))).toEqual([expect.stringMatching(/^1.*999$/)])
+    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-rank-count]')?.textContent).toBe(`1/${rows.length}`)
   })
 
   it('resends a target every 600 ms until the machine reports it', async () => {
@@ -185,6 +210,7 @@ describe('the web bike overlay on a NewDevice bike', () => {
     t.takeWrites()
     overlayEl(t).querySelector<HTMLElement>('[data-test=course-back]')!.click()
     await t.settle()
+    expect(exitDialogColours(overlayEl(t))).toEqual(['#fff', '#1A1A1A', '#fff'])
     overlayEl(t).querySelector<HTMLElement>('[data-test=exit-popup-determine]')!.click()
     await t.settle()
     expect(t.takeWrites().map((w) => w.bytes)).toEqual([spaced(F.NewDeviceEnd())])
@@ -332,6 +358,18 @@ describe('the web bike overlay on a standard-protocol machine', () => {
     vi.spyOn(t.velmora.blus, 'hwMembers').mockReturnValue({ nowrpm: { value: 240 }, tardrap: { value: 25 } } as never)
     vm.HWdealbledata()
     expect([vm.nowrpm, vm.drap]).toEqual([rpm, level])
+  })
+
+  it('counts the revolutions of a bike without a revolution total from its cadence over time', async () => {
+    const machine = new SimFtmsMachine({ deviceId: 'C0:4D:00:00:00:09', localName: 'VM-B300-0009', machine: 'bike', softwareRevision: '1.0.5' })
+    const t = (app = await openWebCourse({ machine, stype: 1, startFrame: F.HWstart(), before: (c) => c.world.athlete.set({ cadence: 60 }) }))
+    const vm = t.overlay<Vm>()
+    await t.advance(2000)
+    const before = vm.allrpm
+    await t.advance(10_000)
+    expect(vm.nowrpm).toBe(60)
+    expect(vm.allrpm - before).toBeGreaterThanOrEqual(9)
+    expect(vm.allrpm - before).toBeLessThanOrEqual(11)
   })
 
   it('ends with the standard stop frame; the link closing after it shows no dialog', async () => {

@@ -10,11 +10,9 @@ import { getSize, sizeOf } from '@/app/api/courseBrowse'
 import { failureText } from '@/app/api/core'
 import type { TimerHandle } from '@/kit/platform'
 import type { EventListener } from '@/kit/events'
-import type { SegmentBar } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelRow } from '@/components/course-rank-panel/course-rank-panel.vue'
 import { twoDecimals } from '@/pages/index/free.record'
 import { coursePlayerPage } from './course.page'
-import { segmentBarLengths } from './course.layout'
 import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.record'
 import { CHANGE_STATUS, Command, PLAYBACK_RATE, UPDATE, VIDEO_STOP } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
@@ -65,20 +63,9 @@ export const webOverlayPage = defineComponent({
     }
   },
   computed: {
-    bars(): SegmentBar[] {
-      const lengths = segmentBarLengths(this.vburst, this.videoAllTime || 100, this.widths.topCenterWidth)
-      return lengths.map((length, i) => ({ length, state: i < this.nowindex ? 'done' : i === this.nowindex ? 'current' : 'todo' }))
-    },
-    /** The units of the current bar that have run, from the course progress. */
-    barProgress(): number {
-      const lengths = segmentBarLengths(this.vburst, this.videoAllTime || 100, this.widths.topCenterWidth)
-      const s = this.vburst[this.nowindex]
-      if (!s || !(s.longtime > 0)) return 0
-      return Math.max(0, Math.min(1, (this.runTimes - s.startime) / s.longtime)) * (lengths[this.nowindex] ?? 0)
-    },
-    /** Every ranking row in one list. */
+    /** Every ranking row in one list, the user's at the live score. */
     rankRows(): RankPanelRow[] {
-      return this.rankList.map((row, i) => ({ ...row, number: i + 1 }))
+      return this.liveRank.rows.map((row, i) => ({ ...row, number: i + 1 }))
     },
     /** The heart rate in its zone's colour; zone 5 white. */
     zoneColour(): string {
