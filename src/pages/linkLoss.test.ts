@@ -209,3 +209,41 @@ describe('a workout whose machine goes out of range', () => {
     }
   })
 })
+
+describe('the treadmill free run asked to stop', () => {
+  it('waits for the belt no longer than the link lasts', async () => {
+    const t = await CASES[0].open()
+    await t.advance(LOADED)
+    // The belt does not take the stop: the page goes on asking.
+    const stop = builders.runStop().split(',').map((b) => parseInt(b, 16))
+    t.machine.faults.failWrite = (data) => data.length === stop.length && data.every((b, i) => b === stop[i])
+    await askStop(t, false, true)
+    await t.advance(3000)
+    expect(t.path()).toBe('pages/index/free')
+    const atDrop = CASES[0].reached(t)
+    t.machine.inRange = false
+    t.machine.dropLink()
+    await t.advance(2000)
+    const records = [...motionState(t.server.state).records.values()]
+    expect(records).toHaveLength(1)
+    expect(records[0].times).toBeGreaterThanOrEqual(atDrop.seconds)
+    expect(t.path()).toBe('pages/motion/endReport')
+  })
+
+  it('the left button of the dialog closes it and tries the machine again at once', async () => {
+    const t = await CASES[0].open()
+    await t.advance(LOADED)
+    t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
+    t.machine.inRange = false
+    t.machine.dropLink()
+    await t.advance(1600)
+    const before = t.trace('connect').length
+    await t.click('[data-test=exit-popup-cancel]')
+    expect(t.find('[data-test=exit-popup]')).toBeNull()
+    expect(t.trace('connect').length).toBe(before + 1)
+    // The next second brings it back while the machine is away.
+    await t.advance(1000)
+    expect(t.find('[data-test=exit-popup]')).not.toBeNull()
+    expect(motionState(t.server.state).records.size).toBe(0)
+  })
+})
