@@ -38,6 +38,8 @@ export const linkWatch = defineComponent({
         cancelText: langTable.t('video18'),
         determineText: langTable.t('video19'),
         wrapBg: 'rgba(0,0,0,0.5)',
+        // White on the dialog's dark box, whatever colour the page's text has.
+        textColor: '#fff',
       }
     },
   },
