@@ -9,6 +9,7 @@ import { SimFtmsMachine, SimNewDevice, SimTreadmill, type SimPeripheral } from '
 import { builders } from '@/common/js/blecode'
 import { openFreeApp, pointer, type FreeApp } from './index/free.testkit'
 import { openCourseApp } from './video/courseRoad.testkit'
+import { openWebCourse } from './video/webCourse.testkit'
 import { motionState } from '../../server/routes/motion'
 import { courseState } from '../../server/routes/course'
 
@@ -47,6 +48,12 @@ function freeFigures(t: FreeApp): Figures {
 function courseFigures(t: FreeApp): Figures {
   const vm = t.vm<{ distance: number; realRunTimes: number }>()
   return { km: Number(vm.distance), seconds: vm.realRunTimes }
+}
+
+async function webOverlay(machine: SimPeripheral, stype: number, start: string, query: string): Promise<FreeApp> {
+  const t = (app = await openWebCourse({ machine, stype, startFrame: start, query }))
+  for (const segment of courseState(t.server.state).content[102].segments) Object.assign(segment, { speed: 8, drag: 2 })
+  return t
 }
 
 /** What the machine itself has counted. */
@@ -128,6 +135,18 @@ const CASES: PageCase[] = [
       const machine = new SimTreadmill({ deviceId: 'C0:4D:00:00:00:01', localName: 'VM-T100-0001' })
       return coursePage(machine, 2, builders.runStart(), '/pages/video/runVideo?vid=102&courseType=1&mateid=0&planId=0&stype=2')
     },
+    reached: courseFigures,
+  },
+  {
+    name: 'a NewDevice bike under the web course overlay',
+    course: true,
+    open: () => webOverlay(vendor('bike', 'C0:4D:00:00:00:02', 'VM-B200-0002'), 1, builders.NewDeviceStart(), '?vid=101&courseType=1'),
+    reached: courseFigures,
+  },
+  {
+    name: 'a maker treadmill under the web course overlay',
+    course: true,
+    open: () => webOverlay(new SimTreadmill({ deviceId: 'C0:4D:00:00:00:01', localName: 'VM-T100-0001' }), 2, builders.runStart(), '?vid=102&courseType=1'),
     reached: courseFigures,
   },
 ]
