@@ -266,3 +266,21 @@ describe('the treadmill free run asked to stop', () => {
     expect(motionState(t.server.state).records.size).toBe(0)
   })
 })
+
+describe('a free workout ended while the link is down', () => {
+  it('an imperial NewDevice bike uploads its distance converted from miles, though the reconnections have asked for another protocol', async () => {
+    const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: 'VM-B200-0002', machine: 'bike', imperial: true })
+    const t = await freePage(machine, 1, builders.NewDeviceStart(), '/pages/index/bikeFree')
+    await t.advance(LOADED)
+    t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
+    t.machine.inRange = false
+    t.machine.dropLink()
+    await t.advance(3000)
+    await t.click('[data-test=exit-popup-determine]')
+    await t.advance(2000)
+    const [record] = [...motionState(t.server.state).records.values()]
+    const km = counted(machine).km * 1.609344
+    expect(record.distance).toBeGreaterThan(km * 0.95)
+    expect(record.distance).toBeLessThanOrEqual(km + 0.01)
+  })
+})

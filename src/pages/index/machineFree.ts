@@ -80,6 +80,11 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         timesState: 0,
         isend: false,
         isupload: false,
+        /**
+         * The machine speaks the standard protocol, as its walk found while the link was up
+         * (each reconnection attempt while it is down marks the link standard until a walk decides).
+         */
+        standard: false,
         /** Standard data: the count integrated from the cadence, and the record it was taken at. */
         counter: startCountTracker(0),
         /** The button a touch is on (1 plus, 2 minus), and whether it became a long press. */
@@ -97,6 +102,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       load(query: Record<string, unknown>) {
         const { blus } = this.$app
         this.loadPage(query)
+        this.standard = !!this.$app.appState.isHW
         // A frame of an earlier workout must neither start nor end this one.
         blus.clearData()
         this.counter = startCountTracker(blus.hwRecords)
@@ -111,7 +117,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         this.endPage()
       },
       isHW(): boolean {
-        return !!this.$app.appState.isHW
+        return this.standard
       },
       /** The shown unit: the app's unit, as the machine's own replies set it. */
       shownUnit(): UnitIndex {
@@ -358,6 +364,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       /** The link is back: the poll again, without the start frame, so the machine's totals go on. */
       linkBack() {
         if (this.isend) return
+        this.standard = !!this.$app.appState.isHW
         this.stopPoll()
         this.poll(0)
       },
