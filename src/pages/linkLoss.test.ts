@@ -268,6 +268,22 @@ describe('the treadmill free run asked to stop', () => {
 })
 
 describe('a free workout ended while the link is down', () => {
+  it('the system back ends the treadmill run with what was reached instead of leaving it', async () => {
+    const t = await CASES[0].open()
+    await t.advance(LOADED)
+    const atDrop = freeFigures(t)
+    t.machine.inRange = false
+    t.machine.dropLink()
+    await t.advance(2000)
+    t.velmora.router.systemBack()
+    await t.settle()
+    await t.advance(2000)
+    const records = [...motionState(t.server.state).records.values()]
+    expect(records).toHaveLength(1)
+    expect(records[0].times).toBe(atDrop.seconds)
+    expect(t.path()).toBe('pages/motion/endReport')
+  })
+
   it('an imperial NewDevice bike uploads its distance converted from miles, though the reconnections have asked for another protocol', async () => {
     const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: 'VM-B200-0002', machine: 'bike', imperial: true })
     const t = await freePage(machine, 1, builders.NewDeviceStart(), '/pages/index/bikeFree')
