@@ -82,6 +82,16 @@ async function coursePage(machine: SimPeripheral, stype: number, start: string, 
   return t
 }
 
+/** The machine goes out of range (refusing a connection quickly, so each second's try is its own) for `ms`. */
+async function outOfRange(t: FreeApp, ms: number) {
+  t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
+  t.machine.inRange = false
+  t.machine.dropLink()
+  await t.advance(ms)
+}
+
+const storedRecords = (t: FreeApp) => [...motionState(t.server.state).records.values()]
+
 const vendor = (machine: 'bike' | 'rower' | 'elliptical', deviceId: string, localName: string) => new SimNewDevice({ deviceId, localName, machine })
 
 const CASES: PageCase[] = [
@@ -180,10 +190,7 @@ describe('a workout whose machine goes out of range', () => {
     expect(atDrop.seconds).toBeGreaterThan(60)
 
     const dropped = t.clock.now()
-    t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
-    t.machine.inRange = false
-    t.machine.dropLink()
-    await t.advance(AWAY_MS)
+    await outOfRange(t, AWAY_MS)
     // The dialog, and one connection attempt a second while the machine is away.
     expect(t.find('[data-test=exit-popup-text]')?.textContent).toBe('蓝牙已断开,请确认设备状态')
     const tries = t.trace('connect').filter((e) => e.t > dropped)
@@ -213,7 +220,7 @@ describe('a workout whose machine goes out of range', () => {
     }
     await t.advance(10_000)
 
-    const records = [...motionState(t.server.state).records.values()]
+    const records = storedRecords(t)
     expect(records).toHaveLength(1)
     const [record] = records
     const machine = counted(t.machine)
@@ -240,10 +247,8 @@ describe('the treadmill free run asked to stop', () => {
     await t.advance(3000)
     expect(t.path()).toBe('pages/index/free')
     const atDrop = CASES[0].reached(t)
-    t.machine.inRange = false
-    t.machine.dropLink()
-    await t.advance(2000)
-    const records = [...motionState(t.server.state).records.values()]
+    await outOfRange(t, 2000)
+    const records = storedRecords(t)
     expect(records).toHaveLength(1)
     expect(records[0].times).toBeGreaterThanOrEqual(atDrop.seconds)
     expect(t.path()).toBe('pages/motion/endReport')
@@ -252,10 +257,7 @@ describe('the treadmill free run asked to stop', () => {
   it('the left button of the dialog closes it and tries the machine again at once', async () => {
     const t = await CASES[0].open()
     await t.advance(LOADED)
-    t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
-    t.machine.inRange = false
-    t.machine.dropLink()
-    await t.advance(1600)
+    await outOfRange(t, 1600)
     const before = t.trace('connect').length
     await t.click('[data-test=exit-popup-cancel]')
     expect(t.find('[data-test=exit-popup]')).toBeNull()
@@ -272,13 +274,11 @@ describe('a free workout ended while the link is down', () => {
     const t = await CASES[0].open()
     await t.advance(LOADED)
     const atDrop = freeFigures(t)
-    t.machine.inRange = false
-    t.machine.dropLink()
-    await t.advance(2000)
+    await outOfRange(t, 2000)
     t.velmora.router.systemBack()
     await t.settle()
     await t.advance(2000)
-    const records = [...motionState(t.server.state).records.values()]
+    const records = storedRecords(t)
     expect(records).toHaveLength(1)
     expect(records[0].times).toBe(atDrop.seconds)
     expect(t.path()).toBe('pages/motion/endReport')
@@ -288,13 +288,10 @@ describe('a free workout ended while the link is down', () => {
     const machine = new SimNewDevice({ deviceId: 'C0:4D:00:00:00:02', localName: 'VM-B200-0002', machine: 'bike', imperial: true })
     const t = await freePage(machine, 1, builders.NewDeviceStart(), '/pages/index/bikeFree')
     await t.advance(LOADED)
-    t.machine.faults.absentConnectFailMs = ABSENT_FAIL_MS
-    t.machine.inRange = false
-    t.machine.dropLink()
-    await t.advance(3000)
+    await outOfRange(t, 3000)
     await t.click('[data-test=exit-popup-determine]')
     await t.advance(2000)
-    const [record] = [...motionState(t.server.state).records.values()]
+    const [record] = storedRecords(t)
     const km = counted(machine).km * 1.609344
     expect(record.distance).toBeGreaterThan(km * 0.95)
     expect(record.distance).toBeLessThanOrEqual(km + 0.01)
