@@ -2,9 +2,9 @@
 // draw over the host page's video and steer it only through app events (taps, double
 // taps and swipes become play, pause and seek commands), take the course time from the
 // host's position reports, watch the link (the workout pages' shared watch) in their one
-// dialog, hold a mobile-data
-// warning, mute the host while casting, and end at the end screen (`./videoMask`) that
-// opens above them. A player gives its poll, its parse and its end.
+// dialog, hold a mobile-data warning, mute the host while casting, and end at the end
+// screen (`./videoMask`) that opens above them. A player gives its poll, its parse and
+// its end.
 import { defineComponent, markRaw } from 'vue'
 import { browseAdd, deleteRecord, videoInfo, type CourseRecord } from '@/app/api/course'
 import { getSize, sizeOf } from '@/app/api/courseBrowse'
