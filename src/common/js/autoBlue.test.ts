@@ -40,7 +40,7 @@ afterEach(() => {
   delete (navigator as unknown as { bluetooth?: unknown }).bluetooth
 })
 
-async function setup(type: number, deviceId: string, options: { ble?: (world: SimWorld) => BleCentral; signedIn?: boolean } = {}) {
+async function setup(type: number, deviceId: string, options: { ble?: (world: SimWorld) => BleCentral; signedIn?: boolean | 'stored' } = {}) {
   const clock = new FakeClock()
   const world = createDemoWorld({ clock, otaServiceUuid: defaultTestSettings.otaServiceUuid })
   world.machine<SimPeripheral>(deviceId).inRange = true
@@ -53,7 +53,8 @@ async function setup(type: number, deviceId: string, options: { ble?: (world: Si
   })
   app = t
   // The home tab's sign-in gate is not open here: the user record is put in place as it would.
-  if (options.signedIn !== false) t.velmora.appState.uinfo = signedInRecord(t.server)
+  if (options.signedIn === 'stored') t.velmora.storage.set('userInfo', signedInRecord(t.server))
+  else if (options.signedIn !== false) t.velmora.appState.uinfo = signedInRecord(t.server)
   const { appState, autoBlue } = t.velmora
   return {
     t,
@@ -181,6 +182,15 @@ describe('reconnection to the saved machine', () => {
     await nobody.t.advance(3000)
     expect(nobody.appState.isconnect).toBe(1)
     expect(nobody.world.trace.filter((e) => e.kind === 'connect')).toEqual([])
+  })
+
+  it('reconnects a user who is signed in by the stored record alone (a page opened before the app state holds the user)', async () => {
+    const s = await setup(1, DEMO_IDS.bike, { signedIn: 'stored' })
+    expect(s.appState.uinfo).toEqual({})
+    void s.reconnect()
+    await s.t.advance(3000)
+    expect(s.trace('connect')).toHaveLength(1)
+    expect(s.appState.isconnect).toBe(3)
   })
 })
 

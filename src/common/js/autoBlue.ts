@@ -5,8 +5,8 @@
 // on its own poll.
 
 import { savedDeviceOf } from './commonSaved'
-import type { AppState, ServiceRecord } from '../../app/appState'
-import type { BleCentral, BleService, Clock, Logger, TimerHandle, UiKit, Unsubscribe } from '../../kit/platform'
+import { storageKeys, type AppState, type ServiceRecord } from '../../app/appState'
+import type { BleCentral, BleService, Clock, KeyValueStorage, Logger, TimerHandle, UiKit, Unsubscribe } from '../../kit/platform'
 import { getData, truefalse } from './blecode'
 import type { GattQueue } from './gattQueue'
 import type { LinkState } from './linkState'
@@ -36,6 +36,8 @@ export interface AutoBlueDeps {
   ble: BleCentral
   clock: Clock
   appState: AppState
+  /** The stored user record: a reconnection needs a signed-in user, whom the app's state may not hold yet. */
+  storage: Pick<KeyValueStorage, 'get'>
   ui: UiKit
   langTable: { t(key: string): string }
   gatt: GattQueue
@@ -99,7 +101,7 @@ function hasUser(record: unknown): boolean {
 }
 
 export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
-  const { ble, clock, appState, ui, langTable, gatt, logger, linkState, writer, common } = deps
+  const { ble, clock, appState, storage, ui, langTable, gatt, logger, linkState, writer, common } = deps
   /** Bumped by every reconnection: a late answer of an earlier one changes nothing. */
   let attempt = 0
   /** Connections this object is waiting for, by device: a second ask joins the first. */
@@ -210,7 +212,7 @@ export function createAutoBlue(deps: AutoBlueDeps): AutoBlue {
     },
 
     async openBluetoothAdapter(deviceId: string): Promise<void> {
-      if (!hasUser(appState.uinfo)) {
+      if (!hasUser(appState.uinfo) && !hasUser(storage.get(storageKeys.userInfo))) {
         logger.log('reconnection: nobody is signed in')
         return
       }

@@ -93,6 +93,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     ble,
     clock,
     appState,
+    storage,
     ui,
     langTable,
     gatt,

@@ -2,12 +2,15 @@
 // the machine pages extend: the app's texts and units and the route's match on loading,
 // the saved device and the type's name, a match's distance target, pause and the stop
 // ring, the short-workout exit, the record's upload and the end of the page. Each page
-// gives its own `load(query)` and `unload()`, and its own stop in `ringFilled`.
+// gives its own `load(query)` and `unload()`, and its own stop in `ringFilled`; the link
+// watch (components/link-watch) ends a workout whose link is down on the ring, the system
+// back or its dialog, through the page's `linkEnd`.
 import { defineComponent } from 'vue'
 import type { UnitTable } from '@/app/appState'
 import type { LangPack } from '@/app/appStore'
 import type { TimerHandle } from '@/kit/platform'
 import { toLangIndex } from '@/app/textLookup'
+import { linkWatch } from '@/components/link-watch/linkWatch'
 import { buildFreeRecord, readMatchQuery, type DetailList, type FreeRecordInput } from './free.record'
 import { deviceTypeName, savedDeviceId, signedInUid } from './free.shared'
 
@@ -25,6 +28,7 @@ interface OwnHooks {
 }
 
 export const freeWorkoutPage = defineComponent({
+  mixins: [linkWatch],
   data() {
     return {
       langList: {} as LangPack,
@@ -57,6 +61,12 @@ export const freeWorkoutPage = defineComponent({
   },
   onUnload() {
     ;(this as unknown as OwnHooks).unload()
+  },
+  // The system back while the link is down ends the workout with what was reached.
+  onBackPress() {
+    if (!this.linkDown || this.linkTimer === null) return false
+    this.linkAnswer(true)
+    return true
   },
   methods: {
     /** Takes the pack texts, the unit table, the language, the route's match and the saved device. */
@@ -110,7 +120,9 @@ export const freeWorkoutPage = defineComponent({
         if (this.p > 100) {
           this.$timers.clearInterval(this.ringTimer)
           this.ringTimer = null
-          this.ringFilled()
+          // With the link down no stop can reach the machine: the workout ends with what was reached.
+          if (this.linkDown && this.linkTimer !== null) this.linkAnswer(true)
+          else this.ringFilled()
         }
       }, RING_MS)
     },

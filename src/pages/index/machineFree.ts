@@ -15,6 +15,7 @@ import { freeWorkoutPage } from './free.page'
 import type { FreeFigure } from '@/components/free-screen/figure'
 import freeScreen from '@/components/free-screen/free-screen.vue'
 import freeStepper from '@/components/free-stepper/free-stepper.vue'
+import exitPopup from '@/components/exitPopup/exitPopup.vue'
 import './machineFree.css'
 
 export type MachinePageKind = Extract<FreeKind, 'bike' | 'rower'>
@@ -79,6 +80,11 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         timesState: 0,
         isend: false,
         isupload: false,
+        /**
+         * The machine speaks the standard protocol, as its walk found while the link was up
+         * (each reconnection attempt while it is down marks the link standard until a walk decides).
+         */
+        standard: false,
         /** Standard data: the count integrated from the cadence, and the record it was taken at. */
         counter: startCountTracker(0),
         /** The button a touch is on (1 plus, 2 minus), and whether it became a long press. */
@@ -96,10 +102,12 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       load(query: Record<string, unknown>) {
         const { blus } = this.$app
         this.loadPage(query)
+        this.standard = !!this.$app.appState.isHW
         // A frame of an earlier workout must neither start nor end this one.
         blus.clearData()
         this.counter = startCountTracker(blus.hwRecords)
         this.dataReset()
+        this.startLinkWatch()
       },
       unload() {
         this.stopPoll()
@@ -109,7 +117,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
         this.endPage()
       },
       isHW(): boolean {
-        return !!this.$app.appState.isHW
+        return this.standard
       },
       /** The shown unit: the app's unit, as the machine's own replies set it. */
       shownUnit(): UnitIndex {
@@ -126,6 +134,11 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       /* ------------------------------------------------------------ poll */
 
       dataReset() {
+        if (!this.isHW()) this.sendBleOrder(this.$app.blecode.NewDeviceGo())
+        this.poll(VENDOR_POLL_DELAY_MS)
+      },
+      /** The poll; a NewDevice machine's first query comes `delay` ms after it starts. */
+      poll(delay: number) {
         if (this.isHW()) {
           this.pollTimer = this.$timers.setInterval(() => {
             this.getBlue()
@@ -134,7 +147,6 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
           return
         }
         const { blecode } = this.$app
-        this.sendBleOrder(blecode.NewDeviceGo())
         this.startTimer = this.$timers.setTimeout(() => {
           this.startTimer = null
           this.pollTimer = this.$timers.setInterval(() => {
@@ -148,7 +160,7 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
               this.getBlue()
             }, TOTALS_AFTER_MS)
           }, VENDOR_POLL_MS)
-        }, VENDOR_POLL_DELAY_MS)
+        }, delay)
       },
       stopPoll() {
         this.$timers.clearInterval(this.pollTimer)
@@ -340,11 +352,31 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
       ringFilled() {
         this.getConfirmSend(true)
       },
+      /** The link dropped: the poll stops and the live figures show 0; the totals stay as reached. */
+      linkLost() {
+        this.stopPoll()
+        const d = this.dataList
+        d.nowrpm = 0
+        d.nowwatts = 0
+        d.speed = 0
+        if (this.kind === 'rower') d.pace = '--'
+      },
+      /** The link is back: the poll again, without the start frame, so the machine's totals go on. */
+      linkBack() {
+        if (this.isend) return
+        this.standard = !!this.$app.appState.isHW
+        this.stopPoll()
+        this.poll(0)
+      },
+      linkEnd() {
+        this.getConfirmSend(true)
+      },
       /** The end step: stop the poll, write the end frame while the machine is ready, then upload once. */
       getConfirmSend(_end: boolean) {
         const { appState, blecode } = this.$app
         this.isend = true
         this.stopPoll()
+        this.stopLinkWatch()
         if (appState.isconnect === 3) this.sendBleOrder(this.isHW() ? blecode.HWstop() : blecode.NewDeviceEnd())
         if (this.isupload) return
         // A match run that reached its target is kept however short its target was.
@@ -405,7 +437,9 @@ export function machineFreePage({ name, kind, figures }: MachinePageOptions) {
           onHold: this.touchstart,
           onRelease: this.touchend,
         },
-        { default: level },
+        {
+          default: () => [level(), h(exitPopup, { toastObj: this.linkDialogSettings, onExitClick: (right: boolean) => this.linkAnswer(right) })],
+        },
       )
     },
   })

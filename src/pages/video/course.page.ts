@@ -3,7 +3,8 @@
 // segment timeline, a segment's target, the once-a-second bookkeeping with the rhythm
 // score and the detail entries, the upload every 10 s with the live ranking, the end
 // (final upload or deletion, the viewing count), the real-scene playback rate, the
-// video's play wishes and screen projection. A player gives its rules (`rules`), its
+// video's play wishes, screen projection and the link watch's hooks (components/link-watch).
+// A player gives its rules (`rules`), its
 // poll (`startPoll`/`stopPoll`), its end frame (`endFrame`) and its segment target
 // (`sendTarget`, the resistance by default).
 import { defineComponent, markRaw } from 'vue'
@@ -18,6 +19,7 @@ import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank
 import { DIALOG_COLOURS } from '@/components/exitPopup/exitPopup.vue'
 import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
+import { linkWatch } from '@/components/link-watch/linkWatch'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
 import {
   BIKE_RULES,
@@ -82,6 +84,7 @@ function text(v: unknown): string {
 }
 
 export const coursePlayerPage = defineComponent({
+  mixins: [linkWatch],
   data() {
     return {
       rules: BIKE_RULES as CourseRules,
@@ -535,6 +538,7 @@ export const coursePlayerPage = defineComponent({
     },
     /** What the end sends after the end frame: the viewing count and the record's last word. */
     finish() {
+      this.stopLinkWatch()
       void this.browseadd()
       this.isend = 1
       if (this.realRunTimes >= KEEP_SECONDS) void this.getRankList()
@@ -607,6 +611,26 @@ export const coursePlayerPage = defineComponent({
       this.stopPoll()
       void this.writeFrame(this.endFrame())
       this.finish()
+    },
+
+    /* ------------------------------------------------------------ link */
+
+    /** The link dropped: the poll stops and the live figures show 0; the totals stay as reached. */
+    linkLost() {
+      this.stopPoll()
+      this.nowrpm = 0
+      this.nowwatts = 0
+      this.speed = 0
+    },
+    /** The link is back: the poll again, without a start frame, so the machine's totals go on. */
+    linkBack() {
+      if (this.isend === 0 && !this.gone) {
+        this.stopPoll()
+        this.startPoll()
+      }
+    },
+    linkEnd() {
+      this.getConfirmSend()
     },
 
     /* ---------------------------------------------------- video and play */

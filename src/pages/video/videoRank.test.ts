@@ -247,35 +247,43 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(vm.rid).toBeNull()
   })
 
-  it('a 5 s link drop shows the dialog and tries once a second; the start frame and the poll follow 800 ms after', async () => {
+  it('a 5 s link drop shows the dialog and tries once a second; the poll follows 800 ms after the link is back, with the totals running on', async () => {
     const t = await bikeCourse()
-    await t.advance(3000)
+    await t.advance(30_000)
     const attempts = vi.spyOn(t.velmora.autoBlue, 'createBLEConnection')
+    const vm = t.overlay<Vm>()
+    const before = { distance: Number(vm.distance), seconds: vm.realRunTimes }
+    expect(before.distance).toBeGreaterThan(0)
     t.machine.inRange = false
     t.machine.dropLink()
     await t.advance(5000)
     expect(attempts.mock.calls.length).toBeGreaterThanOrEqual(4)
     expect(attempts.mock.calls.length).toBeLessThanOrEqual(6)
     expect(overlayEl(t).querySelector('[data-test=exit-popup-text]')?.textContent).toBe('蓝牙已断开,请确认设备状态')
-    expect(t.overlay<Vm>().nowrpm).toBe(0)
+    expect(vm.nowrpm).toBe(0)
+    // The overlay's own seconds stand while the link is down.
+    expect(vm.realRunTimes).toBeLessThanOrEqual(before.seconds + 1)
     t.takeWrites()
     // The device link forgets the machine's id when its link drops: the reconnection goes to the saved machine.
     t.machine.inRange = true
-    let started = 0
+    let ready = 0
     let back = 0
-    const vm = t.overlay<Vm>()
     for (let i = 0; i < 200 && !back; i++) {
       await t.advance(100)
-      if (!started && t.takeWrites().some((w) => w.bytes === spaced(F.NewDeviceStart()))) started = t.clock.now()
-      if (started && vm.exitStatus === 0) back = t.clock.now()
+      if (!ready && t.velmora.appState.isconnect === 3) ready = t.clock.now()
+      if (ready && vm.exitStatus === 0) back = t.clock.now()
     }
-    expect(t.velmora.appState.isconnect).toBe(3)
-    expect(started).toBeGreaterThan(0)
-    expect(back - started).toBe(800)
+    expect(ready).toBeGreaterThan(0)
+    expect(back - ready).toBeGreaterThanOrEqual(800)
+    expect(back - ready).toBeLessThanOrEqual(1800)
+    // No start frame: it would begin new totals on the machine.
+    expect(t.takeWrites().map((w) => w.bytes)).not.toContain(spaced(F.NewDeviceStart()))
     // Still read as the maker's bike, though the overlay asked to connect again after it came back.
     expect(t.velmora.appState.isHW).toBe(false)
     expect(vm.pollStart ?? vm.androidTimer).not.toBeNull()
     expect(overlayEl(t).querySelector('[data-test=exit-popup-text]')).toBeNull()
+    await t.advance(3000)
+    expect(Number(vm.distance)).toBeGreaterThan(before.distance)
   })
 
   it('two taps 200 ms apart while playing send 3, 3, then 2; a 31 px swipe sends 5 with 31, then 3', async () => {

@@ -1,9 +1,10 @@
 // What the web course overlays share, on top of the course players' own options: they
 // draw over the host page's video and steer it only through app events (taps, double
 // taps and swipes become play, pause and seek commands), take the course time from the
-// host's position reports, watch the link with a reconnection dialog, hold a mobile-data
-// warning, mute the host while casting, and end at the end screen (`./videoMask`) that
-// opens above them. A player gives its poll, its parse and its end.
+// host's position reports, watch the link (the workout pages' shared watch) in their one
+// dialog, hold a mobile-data warning, mute the host while casting, and end at the end
+// screen (`./videoMask`) that opens above them. A player gives its poll, its parse and
+// its end.
 import { defineComponent, markRaw } from 'vue'
 import { browseAdd, deleteRecord, videoInfo, type CourseRecord } from '@/app/api/course'
 import { getSize, sizeOf } from '@/app/api/courseBrowse'
@@ -17,10 +18,8 @@ import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.
 import { CHANGE_STATUS, Command, PLAYBACK_RATE, UPDATE, VIDEO_STOP } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
 
-export const WATCH_MS = 1000
 export const TAP_MS = 300
 export const SWIPE_PX = 30
-export const RECONNECT_MS = 800
 export const NETWORK_NOTICE_MS = 2000
 export const DISCARD_TOAST_MS = 1000
 /** The progress bar's width and each block's left border, vw. */
@@ -54,7 +53,6 @@ export const webOverlayPage = defineComponent({
       overtime: '00:00',
       retaindex: 0,
       lineList: [...ZONE_COLOURS] as string[],
-      statusTimer: null as TimerHandle | null,
       androidTimer: null as TimerHandle | null,
       runtimer: null as TimerHandle | null,
       showtimer: null as TimerHandle | null,
@@ -170,40 +168,25 @@ export const webOverlayPage = defineComponent({
     /* ------------------------------------------------------ the link */
 
     isBreak() {
-      this.$timers.clearInterval(this.statusTimer)
-      this.statusTimer = this.$timers.setInterval(() => this.watchTick(), WATCH_MS)
+      this.startLinkWatch()
     },
-    watchTick() {
-      const { appState, autoBlue, logger } = this.$app
-      if (appState.isconnect !== 3) {
-        this.stopPoll()
-        this.linkLost()
+    /** The watch's dialog is the overlay's one dialog, with the disconnection's texts. */
+    showLinkDialog(shown: boolean) {
+      this.linkDialog = shown
+      if (shown) {
         this.exitStatus = 1
         this.outconent = this.t('video17')
         this.cancelout = this.t('video18')
         this.sureout = this.t('video19')
         this.outShow = true
-        autoBlue.createBLEConnection().catch((err: unknown) => logger.warn('course overlay: reconnection failed', String(err)))
-      } else if (this.exitStatus === 1) {
-        this.linkBack()
-        this.$timers.setTimeout(() => {
-          if (this.isend !== 0) return
-          this.dataReset()
-          this.exitStatus = 0
-          this.outShow = false
-        }, RECONNECT_MS)
-      }
-      this.watchSecond()
+      } else if (this.exitStatus === 1) this.outShow = false
     },
-    /** The link dropped (the bike zeroes its live figures). */
-    linkLost() {},
-    /** The link is back, before the poll restarts (the bike writes its start frame). */
-    linkBack() {},
-    /** Each second of the watch (the bike counts its workout seconds). */
-    watchSecond() {},
+    linkBack() {
+      this.exitStatus = 0
+      coursePlayerPage.methods!.linkBack.call(this)
+    },
     stopWatch() {
-      this.$timers.clearInterval(this.statusTimer)
-      this.statusTimer = null
+      this.stopLinkWatch()
     },
 
     /* --------------------------------------------------- taps, swipes */
@@ -259,16 +242,15 @@ export const webOverlayPage = defineComponent({
     },
     /** Left: close (and try the link again while it is down); right: the end. */
     dialogAnswer(right: boolean) {
-      if (right) {
-        this.outShow = false
-        this.getConfirmSend()
+      if (this.exitStatus === 1) {
+        this.linkAnswer(right)
         return
       }
-      this.Linking()
+      this.outShow = false
+      if (right) this.getConfirmSend()
     },
     Linking() {
-      this.outShow = false
-      if (this.exitStatus === 1) this.$app.autoBlue.createBLEConnection().catch((err: unknown) => this.$app.logger.warn('course overlay: reconnection failed', String(err)))
+      this.dialogAnswer(false)
     },
 
     /* ---------------------------------------------------------- end */
