@@ -15,7 +15,7 @@ import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
 import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
-import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
+import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController, type VideoError } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
 import {
@@ -133,6 +133,10 @@ export const coursePlayerPage = defineComponent({
       /** A play asked for before the course's address arrived. */
       wantPlay: false,
       videoPlay: true,
+      /** The course's media failed to load or play: the course stands until it plays. */
+      mediaFailed: false,
+      /** The browser would not start the video without a tap: the play button waits for one. */
+      playRefused: false,
       autoShow: false,
       wifiShow: false,
       wifiVideo: 2 as 1 | 2,
@@ -202,6 +206,10 @@ export const coursePlayerPage = defineComponent({
     },
     segment(): Segment | undefined {
       return this.vburst[this.nowindex]
+    },
+    /** While the media cannot play, the course's time stands and no points are added. */
+    courseStands(): boolean {
+      return this.mediaFailed || this.playRefused
     },
     /** Distance shown, in the unit setting. */
     distanceText(): string {
@@ -356,7 +364,7 @@ export const coursePlayerPage = defineComponent({
     },
     getscore() {
       const segment = this.segment
-      if (!segment) return
+      if (!segment || this.courseStands) return
       const { level, cadence } = this.scoreInputs()
       const P = scoreCheck(this.rules, segment, level, cadence)
       this.discNum = P
@@ -616,15 +624,35 @@ export const coursePlayerPage = defineComponent({
         this.wantPlay = true
         return
       }
+      // A refusal or a failure comes as the video's error; it leaves the workout's own play state alone.
       video.play().then(
         () => {
           this.videoPlay = true
         },
-        (err: unknown) => {
-          this.videoPlay = false
-          this.$app.logger.warn('course: the video did not start', String(err))
-        },
+        (err: unknown) => this.$app.logger.warn('course: the video did not start', String(err)),
       )
+    },
+    /** A refused start shows the play button; a failed media says so, once a try. */
+    onVideoError(error: VideoError) {
+      if (this.gone) return
+      this.$app.logger.warn(`course: video ${error.kind}`, error.message)
+      if (error.kind === 'refused') {
+        this.playRefused = true
+        return
+      }
+      if (this.mediaFailed) return
+      this.mediaFailed = true
+      this.$app.ui.showToast({ title: this.t('home28'), icon: 'none' })
+    },
+    onVideoPlay() {
+      this.mediaFailed = false
+      this.playRefused = false
+    },
+    /** The play button's tap while the media waits: a tap lets the browser start, and a failed media is tried again. */
+    playHeldVideo() {
+      this.mediaFailed = false
+      this.playRefused = false
+      this.playVideo()
     },
     pauseVideo() {
       this.handles.video?.pause()
@@ -662,6 +690,8 @@ export const coursePlayerPage = defineComponent({
       this.handles.video = video
       video.onTimeUpdate((p) => this.onTime(p))
       video.onEnded(() => this.getVideoEnd())
+      video.onError((error) => this.onVideoError(error))
+      video.onPlay(() => this.onVideoPlay())
       this.autoShow = wifi
       this.wifiShow = !wifi
       if (wifi) this.playVideo()
@@ -677,7 +707,7 @@ export const coursePlayerPage = defineComponent({
     },
     videoAgain() {
       this.videoPlay = true
-      this.playVideo()
+      this.playHeldVideo()
       this.restartPoll()
     },
     /** Double tap on the overlay, before the machine counts: pause or play. */

@@ -9,6 +9,11 @@ export const CHANGE_STATUS = 'changeStatus'
 export const VIDEO_STOP = 'videoStop'
 /** Overlay → host, real-scene courses: `msg` the playback rate. */
 export const PLAYBACK_RATE = 'playbackRate'
+/** Host → overlay: `msg` what the course's media does now (a `MediaState`). */
+export const MEDIA_STATE = 'mediaState'
+
+/** The host's media: playing, waiting for a tap the browser asks for, or failed. */
+export type MediaState = 'playing' | 'refused' | 'failed'
 
 export const enum Command {
   Back10 = 1,

@@ -16,7 +16,7 @@ import { twoDecimals } from '@/pages/index/free.record'
 import { coursePlayerPage } from './course.page'
 import { segmentBarLengths } from './course.layout'
 import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.record'
-import { CHANGE_STATUS, Command, PLAYBACK_RATE, UPDATE, VIDEO_STOP } from './courseEvents'
+import { CHANGE_STATUS, Command, MEDIA_STATE, PLAYBACK_RATE, UPDATE, VIDEO_STOP, type MediaState } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
 
 export const WATCH_MS = 1000
@@ -61,7 +61,7 @@ export const webOverlayPage = defineComponent({
       runtimer: null as TimerHandle | null,
       showtimer: null as TimerHandle | null,
       networkTimer: null as TimerHandle | null,
-      overlay: markRaw({ update: null as EventListener | null }),
+      overlay: markRaw({ update: null as EventListener | null, media: null as EventListener | null }),
     }
   },
   computed: {
@@ -96,6 +96,15 @@ export const webOverlayPage = defineComponent({
       const update: EventListener = (data) => this.onUpdate(Number(data.msg))
       this.overlay.update = update
       events.on(UPDATE, update)
+      const media: EventListener = (data) => this.onMediaState(data.msg as MediaState)
+      this.overlay.media = media
+      events.on(MEDIA_STATE, media)
+    },
+    /** The host's media: while it waits for a tap or has failed, the play button shows and the course stands. */
+    onMediaState(state: MediaState) {
+      this.mediaFailed = state === 'failed'
+      this.playRefused = state === 'refused'
+      this.isplay = state === 'playing'
     },
     /** Sends a command to the host. */
     status(code: number, extra: Record<string, unknown> = {}) {
@@ -360,7 +369,8 @@ export const webOverlayPage = defineComponent({
       if (running) this.getConfirmSend()
       this.stopDLNA()
       if (this.overlay.update) events.off(UPDATE, this.overlay.update)
-      this.overlay.update = null
+      if (this.overlay.media) events.off(MEDIA_STATE, this.overlay.media)
+      this.overlay.update = this.overlay.media = null
     },
     dataReset() {},
   },
