@@ -104,7 +104,7 @@ export const webOverlayPage = defineComponent({
     onMediaState(state: MediaState) {
       this.mediaFailed = state === 'failed'
       this.playRefused = state === 'refused'
-      this.isplay = state === 'playing'
+      if (state === 'playing') this.isplay = true
     },
     /** Sends a command to the host. */
     status(code: number, extra: Record<string, unknown> = {}) {
@@ -254,6 +254,11 @@ export const webOverlayPage = defineComponent({
       this.toggleWrap = !this.toggleWrap
       this.heartShow = false
       this.rankShow = false
+    },
+    /** The play button: a paused course, or a media that waits for a tap or failed, plays (again). */
+    tapPlay() {
+      this.isplay = true
+      this.status(Command.Play)
     },
     change(code: number) {
       if (code === Command.Pause || code === Command.Play) this.isplay = !this.isplay
