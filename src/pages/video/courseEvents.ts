@@ -1,5 +1,7 @@
 // The app events between the web course host, which plays the video, and its overlay,
-// which drives the machine: names, command codes and the host's seek rule.
+// which drives the machine: names, command codes, the host's seek rule, and the state of
+// the course's media that every player keeps alike.
+import type { VideoError } from '@/kit/platform'
 
 /** Host → overlay: `msg` the play position in seconds. */
 export const UPDATE = 'update'
@@ -12,8 +14,14 @@ export const PLAYBACK_RATE = 'playbackRate'
 /** Host → overlay: `msg` what the course's media does now (a `MediaState`). */
 export const MEDIA_STATE = 'mediaState'
 
-/** The host's media: playing, waiting for a tap the browser asks for, or failed. */
+/** The course's media: playing (or free to), waiting for a tap the browser asks for, or failed. */
 export type MediaState = 'playing' | 'refused' | 'failed'
+
+/** The media's state after a video error; `newFailure` when it has just failed, which the player says. */
+export function afterVideoError(state: MediaState, error: VideoError): { state: MediaState; newFailure: boolean } {
+  if (error.kind === 'refused') return { state: state === 'failed' ? state : 'refused', newFailure: false }
+  return { state: 'failed', newFailure: state !== 'failed' }
+}
 
 export const enum Command {
   Back10 = 1,

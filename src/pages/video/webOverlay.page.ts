@@ -5,7 +5,7 @@
 // warning, mute the host while casting, and end at the end screen (`./videoMask`) that
 // opens above them. A player gives its poll, its parse and its end.
 import { defineComponent, markRaw } from 'vue'
-import { browseAdd, deleteRecord, videoInfo, type CourseRecord } from '@/app/api/course'
+import { browseAdd, videoInfo, type CourseRecord } from '@/app/api/course'
 import { getSize, sizeOf } from '@/app/api/courseBrowse'
 import { failureText } from '@/app/api/core'
 import type { TimerHandle } from '@/kit/platform'
@@ -102,8 +102,7 @@ export const webOverlayPage = defineComponent({
     },
     /** The host's media: while it waits for a tap or has failed, the play button shows and the course stands. */
     onMediaState(state: MediaState) {
-      this.mediaFailed = state === 'failed'
-      this.playRefused = state === 'refused'
+      this.mediaState = state
       if (state === 'playing') this.isplay = true
     },
     /** Sends a command to the host. */
@@ -309,28 +308,21 @@ export const webOverlayPage = defineComponent({
       this.openMask(this.rid ? `./videoMask?id=2&rid=${encodeURIComponent(this.rid)}` : './videoMask?id=1')
     },
     /**
-     * Discards a short workout: its record is deleted (one arriving later too), the toast
-     * shows, and the end screen follows. Without a record the end screen opens at once.
+     * Discards a short workout: once the upload in flight has answered, its record is
+     * deleted (tried again while that fails), the toast shows, and the end screen follows.
+     * Without a record the end screen opens at once; a record the server still holds is
+     * never said to be gone.
      */
     async deleteRecord() {
-      const { ui, apiRequest, logger } = this.$app
-      this.endedShort = true
       this.isend = 1
-      const rid = this.rid
-      this.rid = null
-      if (!rid) {
+      const result = await this.handles.uploads.discard(this.discardOptions())
+      if (result !== 'kept') this.rid = null
+      if (this.gone) return
+      if (result !== 'deleted') {
         this.openMask('./videoMask?id=1')
         return
       }
-      try {
-        const answer = await deleteRecord(apiRequest, { rid })
-        if (answer.res === 'error') ui.showToast({ title: failureText(answer, this.t('home28')), icon: 'none' })
-      } catch (err) {
-        logger.warn('course overlay: the short record was not deleted', String(err))
-        if (!this.gone) ui.showToast({ title: this.t('home28'), icon: 'none' })
-      }
-      if (this.gone) return
-      ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DISCARD_TOAST_MS })
+      this.$app.ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DISCARD_TOAST_MS })
       this.$timers.setTimeout(() => this.openMask('./videoMask?id=1'), DISCARD_TOAST_MS)
     },
     /** What every end does first: the status bar back, "goTop", the target stopped. */
