@@ -5,7 +5,10 @@ import type { VideoError } from '@/kit/platform'
 
 /** Host → overlay: `msg` the play position in seconds. */
 export const UPDATE = 'update'
-/** Overlay → host: `msg` a command code, `time` a swipe's distance in px (code 5). */
+/**
+ * Overlay → host: `msg` a command code; for a swipe (code 5) `time` its distance in px
+ * from where it started, and `start` true on its first report.
+ */
 export const CHANGE_STATUS = 'changeStatus'
 /** Overlay → host: `msg` true while the course is cast to a screen. */
 export const VIDEO_STOP = 'videoStop'
@@ -54,6 +57,29 @@ export function seekTarget(code: number, position: number, swipePx: unknown, dur
   if (to < 0) to = 0
   if (Number.isFinite(duration) && duration > 0 && to > duration) to = duration
   return to
+}
+
+/** A screen direction as a unit vector. */
+export interface Axis {
+  x: number
+  y: number
+}
+
+/**
+ * The screen direction of a stage's time axis (its own x axis) from its computed
+ * transform ("none", or "matrix(a, b, c, d, e, f)"): a stage drawn rotated in a portrait
+ * browser runs its time down the screen.
+ */
+export function stageAxis(transform: string): Axis {
+  const m = /^matrix\(([^)]*)\)$/.exec(transform.trim())
+  const [a, b] = m ? m[1].split(',').map(Number) : [1, 0]
+  const length = Math.hypot(a, b)
+  return length > 0 && Number.isFinite(length) ? { x: a / length, y: b / length } : { x: 1, y: 0 }
+}
+
+/** A move on the screen, in px along `axis`. */
+export function alongAxis(dx: number, dy: number, axis: Axis): number {
+  return dx * axis.x + dy * axis.y
 }
 
 /** The overlay a device type opens, relative to the host's folder. */

@@ -286,7 +286,7 @@ describe('the web bike overlay on a NewDevice bike', () => {
     vm.touchstart({ touches: [{ clientX: 100 }] } as unknown as TouchEvent)
     vm.touchmove({ touches: [{ clientX: 131 }] } as unknown as TouchEvent)
     vm.touchend()
-    expect(changeStatus(t)).toEqual([{ msg: 5, time: 31 }, { msg: 3 }])
+    expect(changeStatus(t)).toEqual([{ msg: 5, time: 31, start: true }, { msg: 3 }])
     // One tap toggles the panels after 300 ms.
     await t.advance(1000)
     overlayEl(t).click()

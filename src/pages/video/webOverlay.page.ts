@@ -16,7 +16,7 @@ import { twoDecimals } from '@/pages/index/free.record'
 import { coursePlayerPage } from './course.page'
 import { segmentBarLengths } from './course.layout'
 import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.record'
-import { CHANGE_STATUS, Command, MEDIA_STATE, PLAYBACK_RATE, UPDATE, VIDEO_STOP, type MediaState } from './courseEvents'
+import { CHANGE_STATUS, Command, MEDIA_STATE, PLAYBACK_RATE, UPDATE, VIDEO_STOP, alongAxis, stageAxis, type MediaState } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
 
 export const WATCH_MS = 1000
@@ -31,6 +31,12 @@ export const BLOCK_BORDER_VW = 0.185
 
 /** The answer code of a course found. */
 const COURSE_FOUND = '1002'
+
+function touchPoint(event: TouchEvent | PointerEvent): { x: number; y: number } {
+  if (!('touches' in event)) return { x: event.clientX, y: event.clientY }
+  const touch = event.touches[0]
+  return { x: touch?.clientX ?? 0, y: touch?.clientY ?? 0 }
+}
 
 export const webOverlayPage = defineComponent({
   extends: coursePlayerPage,
@@ -49,6 +55,11 @@ export const webOverlayPage = defineComponent({
       networkWrap: false,
       nowtime: 0,
       StartclientX: 0,
+      StartclientY: 0,
+      /** The stage's time axis on the screen, read as a touch starts. */
+      swipeAxis: { x: 1, y: 0 },
+      /** The touch moved far enough to seek: its moves are the overlay's, not the browser's. */
+      swiping: false,
       stopMask: false,
       progressList: [] as number[],
       nowprogress: 0,
@@ -264,14 +275,25 @@ export const webOverlayPage = defineComponent({
       this.status(code)
     },
     touchstart(event: TouchEvent | PointerEvent) {
-      this.StartclientX = 'touches' in event ? (event.touches[0]?.clientX ?? 0) : event.clientX
+      const p = touchPoint(event)
+      this.StartclientX = p.x
+      this.StartclientY = p.y
+      this.swiping = false
+      const stage = (this.$el as Element | null)?.querySelector?.('.course-player__stage')
+      this.swipeAxis = stageAxis(stage ? getComputedStyle(stage).transform : 'none')
     },
+    /** A swipe along the stage's time axis seeks from where it started, by half its px in seconds. */
     touchmove(event: TouchEvent | PointerEvent) {
-      const x = 'touches' in event ? (event.touches[0]?.clientX ?? 0) : event.clientX
-      const d = Math.ceil(x - this.StartclientX)
-      if (Math.abs(d) > SWIPE_PX) this.status(Command.Swipe, { time: d })
+      const p = touchPoint(event)
+      const d = Math.ceil(alongAxis(p.x - this.StartclientX, p.y - this.StartclientY, this.swipeAxis))
+      const seeks = Math.abs(d) > SWIPE_PX
+      if ((seeks || this.swiping) && event.cancelable) event.preventDefault()
+      if (!seeks) return
+      this.status(Command.Swipe, { time: d, start: !this.swiping })
+      this.swiping = true
     },
     touchend() {
+      this.swiping = false
       if (this.isplay) this.status(Command.Play)
     },
 
