@@ -53,6 +53,26 @@ describe.each(COURSE_PAGES)('%s', (_name, open) => {
   })
 })
 
+describe('a media that breaks off mid-course', () => {
+  it('stands the course where it broke off, adds no points until the play button has it playing again', async () => {
+    const [, open] = COURSE_PAGES[0]
+    const o = opened(await open(() => undefined))
+    const { t } = o
+    await runUntil(o, 20)
+    expect(o.vm().allDiscNum).toBeGreaterThan(0)
+    t.mem.video.videos.at(-1)!.fail()
+    await t.advance(200)
+    const [at, score] = [o.vm().runTimes, o.vm().allDiscNum]
+    await t.advance(15_000)
+    expect(toasts(t)).toContain(HOME28)
+    expect([o.vm().runTimes, o.vm().allDiscNum]).toEqual([at, score])
+    await tap(o, '[data-test=course-play]')
+    await t.advance(10_000)
+    expect(o.vm().runTimes).toBeGreaterThan(at)
+    expect(o.vm().allDiscNum).toBeGreaterThan(score)
+  })
+})
+
 describe('the device-less player', () => {
   it('says a failed media, shows its play button, and still counts the viewing when the user leaves', async () => {
     const t = await openCourseApp({ standIns: ['pages/index/video-detail'] })
