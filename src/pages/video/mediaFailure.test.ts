@@ -74,13 +74,18 @@ describe('a media that breaks off mid-course', () => {
 })
 
 describe('the device-less player', () => {
-  it('says a failed media, shows its play button, and still counts the viewing when the user leaves', async () => {
+  async function openPlayer(fault: (t: Awaited<ReturnType<typeof openCourseApp>>) => void) {
     const t = await openCourseApp({ standIns: ['pages/index/video-detail'] })
     app = t as unknown as FreeApp
-    t.mem.video.mediaFails = true
+    fault(t)
     await t.open('/pages/index/video-detail?vid=101&type=1')
     await t.open('/pages/video/nBluVideo?vid=101&courseType=1')
     await t.advance(2000)
+    return t
+  }
+
+  it('says a failed media, shows its play button, and still counts the viewing when the user leaves', async () => {
+    const t = await openPlayer((c) => void (c.mem.video.mediaFails = true))
     expect(t.toasts()).toContain(HOME28)
     expect(t.mem.video.videos.at(-1)!.currentTime).toBe(0)
     expect(t.find('[data-test=course-play]')).not.toBeNull()
@@ -92,5 +97,16 @@ describe('the device-less player', () => {
     await t.advance(500)
     expect(t.requests('video/browseadd')).toHaveLength(1)
     expect(t.path()).toBe('pages/index/video-detail')
+  })
+
+  it('a start the browser refuses shows the play button and says nothing; the tap plays', async () => {
+    const t = await openPlayer((c) => void (c.mem.video.playAllowed = false))
+    expect(t.find('[data-test=course-play]')).not.toBeNull()
+    expect(t.toasts()).not.toContain(HOME28)
+    t.mem.video.playAllowed = true
+    await t.click('[data-test=course-play]')
+    await t.advance(1000)
+    expect(t.mem.video.videos.at(-1)!.currentTime).toBeGreaterThan(0)
+    expect(t.find('[data-test=course-play]')).toBeNull()
   })
 })
