@@ -48,6 +48,8 @@ export interface OpenOptions {
   simulatedBluetooth?: boolean
   locale?: string
   userAgent?: string
+  /** A touch screen, as a phone has (real touches come through CDP's Input.dispatchTouchEvent). */
+  hasTouch?: boolean
 }
 
 export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -55,6 +57,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
     locale: options.locale ?? 'zh-CN',
     viewport: { width: 390, height: 844 },
     userAgent: options.userAgent,
+    hasTouch: options.hasTouch,
   })
   await context.addInitScript(() => {
     ;(window as unknown as { __VELMORA_E2E__: boolean }).__VELMORA_E2E__ = true

@@ -6,11 +6,12 @@ const baseUrl = inject('baseUrl')
 
 const courseUploads = () => serverLog(baseUrl, 'motion/uploadinfo')
 
-it('plays a web course: the bike overlay over the host video, a swipe seeks it, uploads, and the end screen leads to the record', async () => {
+it('plays a web course: the bike overlay over the host video, a fast swipe seeks it, uploads, and the end screen leads to the record', async () => {
   const record = await signedInRecord(baseUrl)
   const { context, page } = await openApp(browser(), baseUrl, {
     storage: { kitPrivacyConsent: 1, userInfo: record },
     simulatedBluetooth: true,
+    hasTouch: true,
   })
   await waitForPage(page, 'pages/index/index')
   await page.waitForFunction(() => (window as any).__velmora.appState.deviceList.length > 0)
@@ -39,15 +40,22 @@ it('plays a web course: the bike overlay over the host video, a swipe seeks it, 
   }
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(1)
 
-  // A swipe of 200 px to the right moves the host's video 100 s on.
+  // A fast swipe of real touches, 400 px down the portrait screen: along the stage drawn
+  // rotated, that is 400 px of course time, 200 s on from where the swipe started. The
+  // browser takes none of it: the history and the workout stay as they were.
+  const history = () => page.evaluate(() => ({ length: history.length, href: location.href, stack: (window as any).__velmora.router.stack.map((e: any) => e.path) }))
+  const held = await history()
+  const stageTurned = await overlay.evaluate((el) => getComputedStyle(el.querySelector('.course-player__stage')!).transform)
+  expect(stageTurned).toMatch(/^matrix\(/)
   const before = await video.evaluate((el: HTMLVideoElement) => el.currentTime)
-  await overlay.evaluate((el: HTMLElement) => {
-    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
-    el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(100)], bubbles: true }))
-    el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(300)], bubbles: true }))
-    el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }))
-  })
-  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(before + 90)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] })
+  for (let y = 240; y <= 600; y += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(before + 195)
+  expect(await video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeLessThan(before + 210)
+  expect(await history()).toEqual(held)
+  expect(await page.evaluate(() => (window as any).__velmora.router.stack.at(-1).vm.isend)).toBe(0)
 
   await expect.poll(async () => Number(await overlay.locator('[data-test=course-rpm]').textContent()), { timeout: 10_000 }).toBeGreaterThan(0)
   await expect.poll(async () => (await courseUploads()).some((u) => u.query.rid && u.status === 200), { timeout: 20_000 }).toBe(true)

@@ -332,6 +332,16 @@ export interface LinkKit {
 /* --------------------------------------------------------------- video */
 
 /**
+ * What went wrong with a video: `media`, the media could not be loaded or played (the
+ * element's error, or a `play()` that failed for it); `refused`, the platform would not
+ * start playback without the user's tap (a browser's autoplay rule), which a tap mends.
+ */
+export interface VideoError {
+  kind: 'media' | 'refused'
+  message: string
+}
+
+/**
  * One video on the screen: an element the page renders (a browser plays it) or a fake on
  * the clock (memory). Positions are in seconds.
  */
@@ -346,7 +356,10 @@ export interface VideoController {
   readonly muted: boolean
   /** Puts another media in, at position 0, paused. */
   setSource(src: string): void
-  /** Rejects when the platform refuses to start (a browser's autoplay rule); the video stays paused. */
+  /**
+   * Rejects when the platform refuses to start (a browser's autoplay rule) or the media
+   * fails; the video stays paused, and `onError` tells the two apart.
+   */
   play(): Promise<void>
   pause(): void
   seek(seconds: number): void
@@ -362,6 +375,8 @@ export interface VideoController {
   onPlay(listener: () => void): Unsubscribe
   onPause(listener: () => void): Unsubscribe
   onFullScreenChange(listener: (fullScreen: boolean) => void): Unsubscribe
+  /** A media that failed, or a start the platform refused (an autoplay too); a play cut short by a pause or a new source is neither. */
+  onError(listener: (error: VideoError) => void): Unsubscribe
   /** Stops playback and drops every listener. */
   destroy(): void
 }

@@ -1,6 +1,7 @@
 // Videos in memory: a fake player on the clock whose position moves at its rate while it
 // plays, reported every 250 ms, that ends at its duration, and that records every call.
-import type { Clock, TimerHandle, Unsubscribe, VideoController, VideoKit, VideoOpenOptions } from '../platform'
+// A test can make its media fail, or refuse a start without a tap, as a browser does.
+import type { Clock, TimerHandle, Unsubscribe, VideoController, VideoError, VideoKit, VideoOpenOptions } from '../platform'
 
 /** How often a playing fake reports its position, as a browser roughly does. */
 export const FAKE_VIDEO_REPORT_MS = 250
@@ -12,7 +13,12 @@ export interface MemoryVideoScript {
   duration: number
   /** While false, an autoplay does not start and `play()` rejects as a browser refusing without a tap. */
   playAllowed: boolean
+  /** While true, a source put in reports a media error a moment later and `play()` fails for it. */
+  mediaFails: boolean
 }
+
+/** A media error comes this long after its source is put in, as a browser's failed load does. */
+export const FAKE_MEDIA_ERROR_MS = 50
 
 class Listeners<A extends unknown[]> {
   private set = new Set<(...args: A) => void>()
@@ -44,6 +50,7 @@ export class FakeVideo implements VideoController {
   private readonly played = new Listeners<[]>()
   private readonly pausedL = new Listeners<[]>()
   private readonly full = new Listeners<[boolean]>()
+  private readonly errors = new Listeners<[VideoError]>()
 
   constructor(
     private readonly clock: Clock,
@@ -53,7 +60,12 @@ export class FakeVideo implements VideoController {
   ) {
     this.duration = script.duration
     this.muted = options.muted ?? false
-    if (options.autoplay && script.playAllowed && src) this.start()
+    if (src) this.loadSource()
+    if (options.autoplay && src) {
+      if (script.mediaFails) return
+      if (script.playAllowed) this.start()
+      else this.clock.setTimeout(() => this.errors.fire({ kind: 'refused', message: 'NotAllowedError: autoplay needs a tap' }), 0)
+    }
   }
 
   setSource(src: string): void {
@@ -61,12 +73,22 @@ export class FakeVideo implements VideoController {
     this.stop()
     this.src = src
     this.currentTime = 0
+    if (src) this.loadSource()
   }
 
   play(): Promise<void> {
     this.calls.push('play')
     if (this.destroyed || !this.src) return Promise.reject(new Error('video destroyed'))
-    if (!this.script.playAllowed) return Promise.reject(new Error('NotAllowedError: play() needs a tap'))
+    if (this.script.mediaFails) {
+      const error: VideoError = { kind: 'media', message: 'NotSupportedError: the media failed' }
+      this.errors.fire(error)
+      return Promise.reject(new Error(error.message))
+    }
+    if (!this.script.playAllowed) {
+      const error: VideoError = { kind: 'refused', message: 'NotAllowedError: play() needs a tap' }
+      this.errors.fire(error)
+      return Promise.reject(new Error(error.message))
+    }
     this.start()
     return Promise.resolve()
   }
@@ -121,12 +143,21 @@ export class FakeVideo implements VideoController {
   onFullScreenChange(listener: (fullScreen: boolean) => void): Unsubscribe {
     return this.full.add(listener)
   }
+  onError(listener: (error: VideoError) => void): Unsubscribe {
+    return this.errors.add(listener)
+  }
 
   destroy(): void {
     this.calls.push('destroy')
     this.stop()
     this.destroyed = true
-    for (const l of [this.time, this.ended, this.played, this.pausedL, this.full]) l.clear()
+    for (const l of [this.time, this.ended, this.played, this.pausedL, this.full, this.errors]) l.clear()
+  }
+
+  /** The media fails now, as a stream that breaks off: playback stops and the error is reported. */
+  fail(): void {
+    this.stop()
+    this.errors.fire({ kind: 'media', message: 'the media failed' })
   }
 
   /** Plays to the end at once: the last position report, then the end. */
@@ -140,6 +171,15 @@ export class FakeVideo implements VideoController {
   /** Calls of one kind, like `calls('play')`. */
   count(call: string): number {
     return this.calls.filter((c) => c === call || c.startsWith(`${call}:`)).length
+  }
+
+  /** A failing media reports its error once it has tried to load. */
+  private loadSource(): void {
+    if (!this.script.mediaFails) return
+    const src = this.src
+    this.clock.setTimeout(() => {
+      if (!this.destroyed && this.src === src && this.script.mediaFails) this.errors.fire({ kind: 'media', message: 'the media did not load' })
+    }, FAKE_MEDIA_ERROR_MS)
   }
 
   private start(): void {
@@ -168,7 +208,7 @@ export class FakeVideo implements VideoController {
 }
 
 export function createMemoryVideo(clock: Clock): { kit: VideoKit; script: MemoryVideoScript } {
-  const script: MemoryVideoScript = { videos: [], duration: 3600, playAllowed: true }
+  const script: MemoryVideoScript = { videos: [], duration: 3600, playAllowed: true, mediaFails: false }
   const kit: VideoKit = {
     open(_element, options) {
       const video = new FakeVideo(clock, script, options.src, options)

@@ -45,3 +45,38 @@ describe('the browser video controller', () => {
     expect(times.length).toBe(1)
   })
 })
+
+describe('the browser video controller\'s errors', () => {
+  const reject = (name: string) => Object.assign(new Error(name), { name })
+
+  it.each([
+    ['NotAllowedError', 'refused'],
+    ['NotSupportedError', 'media'],
+    ['AbortError', null],
+  ])('a play() rejected with %s reports %s', async (name, kind) => {
+    const el = document.createElement('video')
+    el.play = () => Promise.reject(reject(name))
+    const video = createWebVideo(screen(), logger).open(el, { src: 'http://127.0.0.1:5173/media/course/101.wav' })
+    const errors: string[] = []
+    video.onError((e) => errors.push(e.kind))
+    await expect(video.play()).rejects.toThrow(name)
+    expect(errors).toEqual(kind ? [kind] : [])
+  })
+
+  it("reports the element's error as a failed media, loads afresh at the next play, and stops reporting once destroyed", async () => {
+    const el = document.createElement('video')
+    const loads = vi.spyOn(el, 'load')
+    el.play = () => Promise.resolve()
+    const video = createWebVideo(screen(), logger).open(el, { src: 'http://127.0.0.1:5173/media/course/404.wav' })
+    const errors: string[] = []
+    video.onError((e) => errors.push(e.kind))
+    Object.defineProperty(el, 'error', { configurable: true, value: { code: 2, message: 'network' } })
+    el.dispatchEvent(new Event('error'))
+    expect(errors).toEqual(['media'])
+    await video.play()
+    expect(loads).toHaveBeenCalledTimes(1)
+    video.destroy()
+    el.dispatchEvent(new Event('error'))
+    expect(errors).toEqual(['media'])
+  })
+})

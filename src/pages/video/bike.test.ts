@@ -236,7 +236,7 @@ describe('ranking and the end of a course', () => {
     expect(t.stored()).toEqual([])
   })
 
-  it('opens the detail only on the final answer, not on a late periodic one', async () => {
+  it('sends the final upload once the periodic one in flight has answered, and opens the detail on its answer', async () => {
     const t = await vendorCourse()
     await runUntil(t, 24)
     // The periodic upload at the next 10 s mark is held 3 s; the final one 10 s.
@@ -245,10 +245,14 @@ describe('ranking and the end of a course', () => {
     while (t.calls('motion/uploadinfo').length === sent) await t.advance(100)
     t.server.failures.next(1, 'delay', { match: 'motion/uploadinfo', delayMs: 10_000 })
     await exitByDialog(t)
+    await t.advance(2800)
+    expect(t.calls('motion/uploadinfo')).toHaveLength(sent + 1)
     await t.advance(4000)
+    expect(t.calls('motion/uploadinfo').at(-1)).toMatchObject({ isend: '2', rid: t.stored()[0].rid })
     expect(t.reLaunch).not.toHaveBeenCalled()
     await t.advance(7000)
     expect(t.reLaunch).toHaveBeenCalledTimes(1)
+    expect(t.stored()).toHaveLength(1)
   })
 
   it.each([
@@ -267,18 +271,21 @@ describe('ranking and the end of a course', () => {
     expect(t.reLaunch.mock.calls).toEqual([[`../motion/sportDetail?sportType=2&close=true&rid=${rid}`]])
   })
 
-  it('leaves a short workout without a record id home, and deletes the id that arrives later', async () => {
+  it('a short workout whose first upload is unanswered waits for its record id, deletes it, then says so and leaves home', async () => {
     const t = await vendorCourse({ before: (c) => c.server.failures.next(1, 'delay', { match: 'motion/uploadinfo', delayMs: 20_000 }) })
-    await t.advance(2000)
-    t.server.failures.add({ mode: 'drop', match: 'motion/uploadinfo' })
     await runUntil(t, 10)
+    // Nothing else went while the first upload waits for its answer.
+    expect(t.calls('motion/uploadinfo')).toHaveLength(1)
     await exitByDialog(t)
+    await t.advance(5000)
+    expect(t.ui.history.toasts.map((x) => x.title)).not.toContain('运动时长过短，数据无法保留')
+    expect(t.reLaunch).not.toHaveBeenCalled()
+    await t.advance(15_000)
+    expect(t.calls('motion/deleteRecord')).toHaveLength(1)
+    expect(t.stored()).toEqual([])
     expect(t.ui.history.toasts.at(-1)?.title).toBe('运动时长过短，数据无法保留')
     await t.advance(300)
     expect(t.reLaunch.mock.calls).toEqual([['../index/index']])
-    await t.advance(20_000)
-    expect(t.calls('motion/deleteRecord')).toHaveLength(1)
-    expect(t.stored()).toEqual([])
   })
 
   it('shows home28 when the course does not load, and sends no target', async () => {
@@ -423,14 +430,32 @@ describe('failures', () => {
   })
 
   it.each([
-    ['a transport failure', { mode: 'drop' as const }],
-    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: 'no' } }],
-  ])('leaves home when the deletion meets %s, the record keeping its last upload', async (_name, rule) => {
+    ['a transport failure', { mode: 'drop' as const }, '网络异常，请稍后重试'],
+    ['a refusal', { mode: 'json' as const, body: { res: 'error', msg: 'no' } }, 'no'],
+  ])('says a deletion that meets %s and tries it again 5 s later; only then is the record said to be gone', async (_name, rule, toast) => {
     const t = await vendorCourse()
     await runUntil(t, 12)
     t.server.failures.add({ ...rule, match: 'motion/deleteRecord', times: 1 })
     await exitByDialog(t)
     await t.advance(300)
+    expect(t.ui.history.toasts.at(-1)?.title).toBe(toast)
+    expect(t.reLaunch).not.toHaveBeenCalled()
+    expect(t.stored()).toHaveLength(1)
+    await t.advance(5000)
+    expect(t.calls('motion/deleteRecord')).toHaveLength(2)
+    expect(t.stored()).toEqual([])
+    expect(t.ui.history.toasts.at(-1)?.title).toBe('运动时长过短，数据无法保留')
+    expect(t.reLaunch.mock.calls).toEqual([['../index/index']])
+  })
+
+  it('leaves home without saying the record is gone when every deletion fails', async () => {
+    const t = await vendorCourse()
+    await runUntil(t, 12)
+    t.server.failures.add({ mode: 'drop', match: 'motion/deleteRecord' })
+    await exitByDialog(t)
+    await t.advance(16_000)
+    expect(t.calls('motion/deleteRecord')).toHaveLength(4)
+    expect(t.ui.history.toasts.map((x) => x.title)).not.toContain('运动时长过短，数据无法保留')
     expect(t.reLaunch.mock.calls).toEqual([['../index/index']])
     expect(t.stored()).toHaveLength(1)
   })

@@ -14,10 +14,12 @@ import { browseAdd, deleteRecord, uploadInfo, videoInfo, type RankMine, type Ran
 import { failureText } from '@/app/api/core'
 import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
+import { createUploadSequence, type DiscardOptions } from './course.upload'
+import { afterVideoError, type MediaState } from './courseEvents'
 import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
 import { DIALOG_COLOURS } from '@/components/exitPopup/exitPopup.vue'
-import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController } from '@/kit/platform'
+import { PROJECTION_PLUGIN, type ProjectionPlugin, type ProjectionRenderer, type TimerHandle, type VideoController, type VideoError } from '@/kit/platform'
 import { kmOf, unitIndex, type UnitIndex } from '@/pages/index/free.record'
 import { linkWatch } from '@/components/link-watch/linkWatch'
 import { savedDeviceId, signedInUid } from '@/pages/index/free.shared'
@@ -123,8 +125,6 @@ export const coursePlayerPage = defineComponent({
       lastScored: 0,
       rid: null as string | null,
       isend: 0 as 0 | 1 | 2,
-      /** The workout ended too short: a record id arriving from now on is deleted. */
-      endedShort: false,
       rankList: [] as RankRow[],
       rankMy: {} as RankMine,
       page: 1,
@@ -142,6 +142,8 @@ export const coursePlayerPage = defineComponent({
       /** A play asked for before the course's address arrived. */
       wantPlay: false,
       videoPlay: true,
+      /** The course's media: while it waits for a tap or has failed, the course stands. */
+      mediaState: 'playing' as MediaState,
       autoShow: false,
       wifiShow: false,
       wifiVideo: 2 as 1 | 2,
@@ -168,8 +170,8 @@ export const coursePlayerPage = defineComponent({
       endFrameTimer: null as TimerHandle | null,
       /** Where the player goes once its end frame is written. */
       pendingLeave: '',
-      /** Outside the reactive data: the video and the projection plug-in. */
-      handles: markRaw({ video: null as VideoController | null, dlna: null as ProjectionPlugin | null }),
+      /** Outside the reactive data: the video, the projection plug-in and the run's uploads. */
+      handles: markRaw({ video: null as VideoController | null, dlna: null as ProjectionPlugin | null, uploads: createUploadSequence() }),
     }
   },
   computed: {
@@ -220,6 +222,10 @@ export const coursePlayerPage = defineComponent({
     },
     segment(): Segment | undefined {
       return this.vburst[this.nowindex]
+    },
+    /** While the media cannot play, the course's time stands and no points are added. */
+    courseStands(): boolean {
+      return this.mediaState !== 'playing'
     },
     /** Distance shown, in the unit setting. */
     distanceText(): string {
@@ -386,7 +392,7 @@ export const coursePlayerPage = defineComponent({
     },
     getscore() {
       const segment = this.segment
-      if (!segment) return
+      if (!segment || this.courseStands) return
       const { level, cadence } = this.scoreInputs()
       const P = scoreCheck(this.rules, segment, level, cadence)
       this.discNum = P
@@ -447,14 +453,19 @@ export const coursePlayerPage = defineComponent({
       if (final) this.isend = 2
       await this.sendUpload(final, 0)
     },
+    /** One upload at a time: a periodic one is skipped while another is in flight, the final one waits for it. */
     async sendUpload(final: boolean, tries: number) {
+      const uploads = this.handles.uploads
+      // Built when it goes, so that it carries the record id the previous answer gave.
+      const send = () => uploadInfo(this.$app.apiRequest, this.buildRecord(final ? 2 : 0))
       let answer: UploadInfoAnswer | null = null
       try {
-        answer = await uploadInfo(this.$app.apiRequest, this.buildRecord(final ? 2 : 0))
+        answer = final ? await uploads.after(send) : await uploads.periodic(send)
+        if (!answer && !final) return
       } catch (err) {
         this.$app.logger.warn('course: an upload failed', String(err))
       }
-      if (answer?.rid != null && answer.rid !== '') this.takeRid(String(answer.rid))
+      if (uploads.rid !== null) this.rid = uploads.rid
       const refused = !answer || answer.res === 'error'
       if (final) {
         if (this.gone) return
@@ -473,14 +484,6 @@ export const coursePlayerPage = defineComponent({
         if (answer.myself) this.rankMy = answer.myself
         this.changePage()
       }
-    },
-    /** A record id from the server; one for a workout already ended short is deleted. */
-    takeRid(rid: string) {
-      if (this.endedShort) {
-        void deleteRecord(this.$app.apiRequest, { rid }).catch((err) => this.$app.logger.warn('course: a late record was not deleted', String(err)))
-        return
-      }
-      this.rid = rid
     },
     openDetail() {
       const rid = this.rid ?? ''
@@ -556,34 +559,25 @@ export const coursePlayerPage = defineComponent({
     endFrame(): string {
       return this.isHW() ? this.$app.blecode.HWstop() : this.$app.blecode.NewDeviceEnd()
     },
+    /** Deletes a short workout's record; it says so only once the server holds none. */
     async deleteRecord() {
-      const { ui, apiRequest } = this.$app
-      this.endedShort = true
-      const rid = this.rid
-      this.rid = null
-      const done = () => {
-        if (this.gone) return
-        ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DELETED_TOAST_MS })
-        this.leaveTo('../index/index')
-      }
-      if (!rid) {
-        done()
-        return
-      }
-      try {
-        const answer = await deleteRecord(apiRequest, { rid })
-        if (answer.res === 'error') {
+      const result = await this.handles.uploads.discard(this.discardOptions())
+      if (result !== 'kept') this.rid = null
+      if (this.gone) return
+      if (result !== 'kept') this.$app.ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DELETED_TOAST_MS })
+      this.leaveTo('../index/index')
+    },
+    /** How the discard deletes: each failed try says why, and the next waits on the page's timers. */
+    discardOptions(): DiscardOptions {
+      const { apiRequest, ui, logger } = this.$app
+      return {
+        remove: (rid) => deleteRecord(apiRequest, { rid }),
+        failed: (answer, err) => {
+          if (err !== undefined) logger.warn('course: the short record was not deleted', String(err))
           if (!this.gone) ui.showToast({ title: failureText(answer, this.t('home28')), icon: 'none' })
-          this.leaveTo('../index/index')
-          return
-        }
-      } catch (err) {
-        this.$app.logger.warn('course: the short record was not deleted', String(err))
-        if (!this.gone) ui.showToast({ title: this.t('home28'), icon: 'none' })
-        this.leaveTo('../index/index')
-        return
+        },
+        wait: (ms) => new Promise<void>((resolve) => void this.$timers.setTimeout(resolve, ms)),
       }
-      done()
     },
     async browseadd() {
       const { apiRequest, appState, logger } = this.$app
@@ -667,15 +661,26 @@ export const coursePlayerPage = defineComponent({
         this.wantPlay = true
         return
       }
+      // A refusal or a failure comes as the video's error; it leaves the workout's own play state alone.
       video.play().then(
         () => {
           this.videoPlay = true
         },
-        (err: unknown) => {
-          this.videoPlay = false
-          this.$app.logger.warn('course: the video did not start', String(err))
-        },
+        (err: unknown) => this.$app.logger.warn('course: the video did not start', String(err)),
       )
+    },
+    /** A refused start shows the play button; a failed media says so, once a try. */
+    onVideoError(error: VideoError) {
+      if (this.gone) return
+      this.$app.logger.warn(`course: video ${error.kind}`, error.message)
+      const next = afterVideoError(this.mediaState, error)
+      this.mediaState = next.state
+      if (next.newFailure) this.$app.ui.showToast({ title: this.t('home28'), icon: 'none' })
+    },
+    /** The play button's tap while the media waits: a tap lets the browser start, and a failed media is tried again. */
+    playHeldVideo() {
+      this.mediaState = 'playing'
+      this.playVideo()
     },
     pauseVideo() {
       this.handles.video?.pause()
@@ -713,6 +718,8 @@ export const coursePlayerPage = defineComponent({
       this.handles.video = video
       video.onTimeUpdate((p) => this.onTime(p))
       video.onEnded(() => this.getVideoEnd())
+      video.onError((error) => this.onVideoError(error))
+      video.onPlay(() => (this.mediaState = 'playing'))
       this.autoShow = wifi
       this.wifiShow = !wifi
       if (wifi) this.playVideo()
@@ -728,7 +735,7 @@ export const coursePlayerPage = defineComponent({
     },
     videoAgain() {
       this.videoPlay = true
-      this.playVideo()
+      this.playHeldVideo()
       this.restartPoll()
     },
     /** Double tap on the overlay, before the machine counts: pause or play. */

@@ -1,14 +1,30 @@
 // The app events between the web course host, which plays the video, and its overlay,
-// which drives the machine: names, command codes and the host's seek rule.
+// which drives the machine: names, command codes, the host's seek rule, and the state of
+// the course's media that every player keeps alike.
+import type { VideoError } from '@/kit/platform'
 
 /** Host → overlay: `msg` the play position in seconds. */
 export const UPDATE = 'update'
-/** Overlay → host: `msg` a command code, `time` a swipe's distance in px (code 5). */
+/**
+ * Overlay → host: `msg` a command code; for a swipe (code 5) `time` its distance in px
+ * from where it started, and `start` true on its first report.
+ */
 export const CHANGE_STATUS = 'changeStatus'
 /** Overlay → host: `msg` true while the course is cast to a screen. */
 export const VIDEO_STOP = 'videoStop'
 /** Overlay → host, real-scene courses: `msg` the playback rate. */
 export const PLAYBACK_RATE = 'playbackRate'
+/** Host → overlay: `msg` what the course's media does now (a `MediaState`). */
+export const MEDIA_STATE = 'mediaState'
+
+/** The course's media: playing (or free to), waiting for a tap the browser asks for, or failed. */
+export type MediaState = 'playing' | 'refused' | 'failed'
+
+/** The media's state after a video error; `newFailure` when it has just failed, which the player says. */
+export function afterVideoError(state: MediaState, error: VideoError): { state: MediaState; newFailure: boolean } {
+  if (error.kind === 'refused') return { state: state === 'failed' ? state : 'refused', newFailure: false }
+  return { state: 'failed', newFailure: state !== 'failed' }
+}
 
 export const enum Command {
   Back10 = 1,
@@ -41,6 +57,29 @@ export function seekTarget(code: number, position: number, swipePx: unknown, dur
   if (to < 0) to = 0
   if (Number.isFinite(duration) && duration > 0 && to > duration) to = duration
   return to
+}
+
+/** A screen direction as a unit vector. */
+export interface Axis {
+  x: number
+  y: number
+}
+
+/**
+ * The screen direction of a stage's time axis (its own x axis) from its computed
+ * transform ("none", or "matrix(a, b, c, d, e, f)"): a stage drawn rotated in a portrait
+ * browser runs its time down the screen.
+ */
+export function stageAxis(transform: string): Axis {
+  const m = /^matrix\(([^)]*)\)$/.exec(transform.trim())
+  const [a, b] = m ? m[1].split(',').map(Number) : [1, 0]
+  const length = Math.hypot(a, b)
+  return length > 0 && Number.isFinite(length) ? { x: a / length, y: b / length } : { x: 1, y: 0 }
+}
+
+/** A move on the screen, in px along `axis`. */
+export function alongAxis(dx: number, dy: number, axis: Axis): number {
+  return dx * axis.x + dy * axis.y
 }
 
 /** The overlay a device type opens, relative to the host's folder. */

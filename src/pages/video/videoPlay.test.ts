@@ -104,6 +104,16 @@ describe('the web course host', () => {
     expect(video(t).count('pause') > before).toBe(pauses)
   })
 
+  it('seeks every report of one swipe from where the swipe started; the next swipe from where it starts', async () => {
+    const t = await openHost()
+    video(t).seek(100)
+    for (const [time, start] of [[40, true], [120, false], [200, false]] as const) t.velmora.events.emit('changeStatus', { msg: 5, time, start })
+    expect(seeks(t).slice(-3)).toEqual(['seek:120', 'seek:160', 'seek:200'])
+    t.velmora.events.emit('changeStatus', { msg: 3 })
+    t.velmora.events.emit('changeStatus', { msg: 5, time: -100, start: true })
+    expect(seeks(t).at(-1)).toBe('seek:150')
+  })
+
   it('pauses on 2 and plays on 3; mutes while cast', async () => {
     const t = await openHost()
     t.velmora.events.emit('changeStatus', { msg: 2 })

@@ -235,16 +235,30 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(t.takeWrites()).toEqual([])
   })
 
-  it('a short workout without a record opens the end screen at once; a record arriving later is deleted', async () => {
+  it('a short workout whose first upload is still unanswered waits for its record, deletes it, then says so', async () => {
     const t = await bikeCourse({ before: (c) => c.server.failures.next(1, 'delay', { match: 'motion/uploadinfo', delayMs: 5000 }) })
     const vm = t.overlay<Vm>()
     expect(vm.rid).toBeNull()
     vm.getConfirmSend()
+    await t.advance(4000)
+    expect(t.path()).toBe('pages/video/videoRank')
+    expect(t.ui.history.toasts.map((x) => x.title)).not.toContain('运动时长过短，数据无法保留')
+    await t.advance(1100)
+    expect(t.calls('motion/deleteRecord')).toHaveLength(1)
+    expect(t.stored()).toEqual([])
+    expect(t.ui.history.toasts.at(-1)?.title).toBe('运动时长过短，数据无法保留')
+    await t.advance(1000)
+    expect(t.path()).toBe('pages/video/videoMask')
+    expect(vm.rid).toBeNull()
+  })
+
+  it('a short workout that never made a record opens the end screen at once', async () => {
+    const t = await bikeCourse({ before: (c) => c.server.failures.next(1, 'drop', { match: 'motion/uploadinfo' }) })
+    await t.settle()
+    t.overlay<Vm>().getConfirmSend()
     await t.settle()
     expect(t.path()).toBe('pages/video/videoMask')
-    await t.advance(5000)
-    expect(t.calls('motion/deleteRecord')).toHaveLength(1)
-    expect(vm.rid).toBeNull()
+    expect(t.calls('motion/deleteRecord')).toHaveLength(0)
   })
 
   it('a 5 s link drop shows the dialog and tries once a second; the poll follows 800 ms after the link is back, with the totals running on', async () => {
@@ -306,7 +320,7 @@ describe('the web bike overlay on a NewDevice bike', () => {
     vm.touchstart({ touches: [{ clientX: 100 }] } as unknown as TouchEvent)
     vm.touchmove({ touches: [{ clientX: 131 }] } as unknown as TouchEvent)
     vm.touchend()
-    expect(changeStatus(t)).toEqual([{ msg: 5, time: 31 }, { msg: 3 }])
+    expect(changeStatus(t)).toEqual([{ msg: 5, time: 31, start: true }, { msg: 3 }])
     // One tap toggles the panels after 300 ms.
     await t.advance(1000)
     overlayEl(t).click()

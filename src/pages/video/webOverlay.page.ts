@@ -6,7 +6,7 @@
 // screen (`./videoMask`) that opens above them. A player gives its poll, its parse and
 // its end.
 import { defineComponent, markRaw } from 'vue'
-import { browseAdd, deleteRecord, videoInfo, type CourseRecord } from '@/app/api/course'
+import { browseAdd, videoInfo, type CourseRecord } from '@/app/api/course'
 import { getSize, sizeOf } from '@/app/api/courseBrowse'
 import { failureText } from '@/app/api/core'
 import type { TimerHandle } from '@/kit/platform'
@@ -15,7 +15,7 @@ import type { RankPanelRow } from '@/components/course-rank-panel/course-rank-pa
 import { twoDecimals } from '@/pages/index/free.record'
 import { coursePlayerPage } from './course.page'
 import { buildCourseRecord, courseLength, courseUrl, toSegment } from './course.record'
-import { CHANGE_STATUS, Command, PLAYBACK_RATE, UPDATE, VIDEO_STOP } from './courseEvents'
+import { CHANGE_STATUS, Command, MEDIA_STATE, PLAYBACK_RATE, UPDATE, VIDEO_STOP, alongAxis, stageAxis, type MediaState } from './courseEvents'
 import { ZONE_COLOURS } from './runVideo.rules'
 
 export const TAP_MS = 300
@@ -28,6 +28,12 @@ export const BLOCK_BORDER_VW = 0.185
 
 /** The answer code of a course found. */
 const COURSE_FOUND = '1002'
+
+function touchPoint(event: TouchEvent | PointerEvent): { x: number; y: number } {
+  if (!('touches' in event)) return { x: event.clientX, y: event.clientY }
+  const touch = event.touches[0]
+  return { x: touch?.clientX ?? 0, y: touch?.clientY ?? 0 }
+}
 
 export const webOverlayPage = defineComponent({
   extends: coursePlayerPage,
@@ -46,6 +52,11 @@ export const webOverlayPage = defineComponent({
       networkWrap: false,
       nowtime: 0,
       StartclientX: 0,
+      StartclientY: 0,
+      /** The stage's time axis on the screen, read as a touch starts. */
+      swipeAxis: { x: 1, y: 0 },
+      /** The touch moved far enough to seek: its moves are the overlay's, not the browser's. */
+      swiping: false,
       stopMask: false,
       progressList: [] as number[],
       nowprogress: 0,
@@ -57,7 +68,7 @@ export const webOverlayPage = defineComponent({
       runtimer: null as TimerHandle | null,
       showtimer: null as TimerHandle | null,
       networkTimer: null as TimerHandle | null,
-      overlay: markRaw({ update: null as EventListener | null }),
+      overlay: markRaw({ update: null as EventListener | null, media: null as EventListener | null }),
     }
   },
   computed: {
@@ -81,6 +92,14 @@ export const webOverlayPage = defineComponent({
       const update: EventListener = (data) => this.onUpdate(Number(data.msg))
       this.overlay.update = update
       events.on(UPDATE, update)
+      const media: EventListener = (data) => this.onMediaState(data.msg as MediaState)
+      this.overlay.media = media
+      events.on(MEDIA_STATE, media)
+    },
+    /** The host's media: while it waits for a tap or has failed, the play button shows and the course stands. */
+    onMediaState(state: MediaState) {
+      this.mediaState = state
+      if (state === 'playing') this.isplay = true
     },
     /** Sends a command to the host. */
     status(code: number, extra: Record<string, unknown> = {}) {
@@ -216,19 +235,35 @@ export const webOverlayPage = defineComponent({
       this.heartShow = false
       this.rankShow = false
     },
+    /** The play button: a paused course, or a media that waits for a tap or failed, plays (again). */
+    tapPlay() {
+      this.isplay = true
+      this.status(Command.Play)
+    },
     change(code: number) {
       if (code === Command.Pause || code === Command.Play) this.isplay = !this.isplay
       this.status(code)
     },
     touchstart(event: TouchEvent | PointerEvent) {
-      this.StartclientX = 'touches' in event ? (event.touches[0]?.clientX ?? 0) : event.clientX
+      const p = touchPoint(event)
+      this.StartclientX = p.x
+      this.StartclientY = p.y
+      this.swiping = false
+      const stage = (this.$el as Element | null)?.querySelector?.('.course-player__stage')
+      this.swipeAxis = stageAxis(stage ? getComputedStyle(stage).transform : 'none')
     },
+    /** A swipe along the stage's time axis seeks from where it started, by half its px in seconds. */
     touchmove(event: TouchEvent | PointerEvent) {
-      const x = 'touches' in event ? (event.touches[0]?.clientX ?? 0) : event.clientX
-      const d = Math.ceil(x - this.StartclientX)
-      if (Math.abs(d) > SWIPE_PX) this.status(Command.Swipe, { time: d })
+      const p = touchPoint(event)
+      const d = Math.ceil(alongAxis(p.x - this.StartclientX, p.y - this.StartclientY, this.swipeAxis))
+      const seeks = Math.abs(d) > SWIPE_PX
+      if ((seeks || this.swiping) && event.cancelable) event.preventDefault()
+      if (!seeks) return
+      this.status(Command.Swipe, { time: d, start: !this.swiping })
+      this.swiping = true
     },
     touchend() {
+      this.swiping = false
       if (this.isplay) this.status(Command.Play)
     },
 
@@ -264,28 +299,21 @@ export const webOverlayPage = defineComponent({
       this.openMask(this.rid ? `./videoMask?id=2&rid=${encodeURIComponent(this.rid)}` : './videoMask?id=1')
     },
     /**
-     * Discards a short workout: its record is deleted (one arriving later too), the toast
-     * shows, and the end screen follows. Without a record the end screen opens at once.
+     * Discards a short workout: once the upload in flight has answered, its record is
+     * deleted (tried again while that fails), the toast shows, and the end screen follows.
+     * Without a record the end screen opens at once; a record the server still holds is
+     * never said to be gone.
      */
     async deleteRecord() {
-      const { ui, apiRequest, logger } = this.$app
-      this.endedShort = true
       this.isend = 1
-      const rid = this.rid
-      this.rid = null
-      if (!rid) {
+      const result = await this.handles.uploads.discard(this.discardOptions())
+      if (result !== 'kept') this.rid = null
+      if (this.gone) return
+      if (result !== 'deleted') {
         this.openMask('./videoMask?id=1')
         return
       }
-      try {
-        const answer = await deleteRecord(apiRequest, { rid })
-        if (answer.res === 'error') ui.showToast({ title: failureText(answer, this.t('home28')), icon: 'none' })
-      } catch (err) {
-        logger.warn('course overlay: the short record was not deleted', String(err))
-        if (!this.gone) ui.showToast({ title: this.t('home28'), icon: 'none' })
-      }
-      if (this.gone) return
-      ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DISCARD_TOAST_MS })
+      this.$app.ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DISCARD_TOAST_MS })
       this.$timers.setTimeout(() => this.openMask('./videoMask?id=1'), DISCARD_TOAST_MS)
     },
     /** What every end does first: the status bar back, "goTop", the target stopped. */
@@ -329,7 +357,8 @@ export const webOverlayPage = defineComponent({
       if (running) this.getConfirmSend()
       this.stopDLNA()
       if (this.overlay.update) events.off(UPDATE, this.overlay.update)
-      this.overlay.update = null
+      if (this.overlay.media) events.off(MEDIA_STATE, this.overlay.media)
+      this.overlay.update = this.overlay.media = null
     },
     dataReset() {},
   },
