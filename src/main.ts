@@ -20,7 +20,8 @@ const settings: PlatformSettings = {
   allowInsecureFirmwareHosts: String(import.meta.env.VITE_INSECURE_FIRMWARE_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
   makerEmail: import.meta.env.VITE_MAKER_EMAIL || 'service@example.com',
   makerPhone: import.meta.env.VITE_MAKER_PHONE || '400-000-0000',
-  shopUrl: import.meta.env.VITE_SHOP_URL || 'https://shop.example.com/velmora/products',
+  // No shop address unless one is set: the tile then tells the user the shop is not open yet.
+  shopUrl: import.meta.env.VITE_SHOP_URL || '',
   dev: import.meta.env.DEV,
   networkType: import.meta.env.VITE_NETWORK_TYPE === 'other' ? 'other' : 'wifi',
 }
