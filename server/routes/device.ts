@@ -20,7 +20,7 @@ export interface GuideFixture {
 }
 
 export interface DeviceState {
-  /** Help entries by the device id the app sends as `did`. */
+  /** Help entries by the device id the app sends as `did`; '' holds the general help. */
   help: Map<string, HelpEntry[]>
   guides: GuideFixture[]
 }
@@ -67,14 +67,18 @@ const guides: GuideFixture[] = [
 /** The device pages' state on the server; tests change it (another guide, no help). */
 export function deviceState(state: ServerState): DeviceState {
   return state.area<DeviceState>('device', () => ({
-    help: new Map([['1', structuredClone(help)]]),
+    help: new Map([
+      ['1', structuredClone(help)],
+      // Asked with no device named (no saved device): the questions of every machine.
+      ['', structuredClone(help)],
+    ]),
     guides: structuredClone(guides),
   }))
 }
 
 export function register(ctx: RouteContext): void {
   ctx.route('user/helpCenter', { auth: 'none' }, (call) => {
-    const did = call.need('did')
+    const did = call.text('did')
     const lang = answerLanguage(call)
     const entries = deviceState(ctx.state).help.get(did) ?? []
     return ok({ helplist: entries.map((e) => ({ question: e.question[lang], answer: e.answer[lang] })) })

@@ -151,17 +151,23 @@ function mediaUrl(call: ApiCall, name: string): string {
   return `${call.origin}/media/home/${name}.svg`
 }
 
-/** The first stored run of each item by a user: the record whose match, target and machine kind are the item's. */
-function runsOf(records: StoredRecord[], match: MatchFixture, uid: string): Array<StoredRecord | null> {
+/**
+ * The run that counts for each item of an entrant: the first, in the server's order of
+ * arrival, of the runs whose match, target and machine kind are the item's and that
+ * arrived while the match ran, on the server's clock. The date a run claims (`endtime`,
+ * the client's `realtimes`) decides nothing here. A user who has not signed up has none.
+ */
+function runsOf(records: StoredRecord[], match: MatchFixture, uid: string, entrants: Set<string>): Array<StoredRecord | null> {
+  if (!entrants.has(uid)) return match.items.map(() => null)
   const mine = records
-    .filter((r) => r.uid === uid && r.eventid === String(match.id))
-    .sort((a, b) => a.endtime - b.endtime || Number(a.rid) - Number(b.rid))
+    .filter((r) => r.uid === uid && r.eventid === String(match.id) && r.arrived >= match.startAt && r.arrived < match.endAt)
+    .sort((a, b) => Number(a.rid) - Number(b.rid))
   return match.items.map((item) => mine.find((r) => r.target === item.target && r.stype === item.stype) ?? null)
 }
 
 interface RankRow {
   uid: string
-  uinfo?: { uid: number; headimg: string; nickname: string }
+  uinfo?: { headimg: string; nickname: string }
   score: number
 }
 
@@ -190,13 +196,18 @@ export function register(ctx: RouteContext): void {
   /** The ranking: entrants by their computed total, then the guests, highest first. */
   const ranking = (match: MatchFixture): RankRow[] => {
     const records = [...motionState(ctx.state).records.values()]
-    const rows: RankRow[] = [...entrantsOf(match)].map((uid) => {
+    const entrants = entrantsOf(match)
+    const rows: RankRow[] = [...entrants].map((uid) => {
       const account = ctx.state.users.get(uid)
-      const score = round2(runsOf(records, match, uid).reduce((sum, r) => sum + (r?.score ?? 0), 0))
-      const uinfo = account ? { uid: account.record.uid, headimg: account.record.headimg, nickname: account.record.nickname } : undefined
+      const score = round2(runsOf(records, match, uid, entrants).reduce((sum, r) => sum + (r?.score ?? 0), 0))
+      const uinfo = account ? { headimg: account.record.headimg, nickname: account.record.nickname } : undefined
       return { uid, uinfo, score }
     })
-    for (const guest of match.guests) rows.push({ uid: `guest-${guest.uinfo?.uid ?? ''}`, uinfo: guest.uinfo, score: guest.score })
+    // A row shows a person by picture and name; nobody's uid leaves the server with it.
+    for (const guest of match.guests) {
+      const uinfo = guest.uinfo ? { headimg: guest.uinfo.headimg, nickname: guest.uinfo.nickname } : undefined
+      rows.push({ uid: `guest-${guest.uinfo?.uid ?? ''}`, uinfo, score: guest.score })
+    }
     return rows.sort((a, b) => b.score - a.score)
   }
 
@@ -234,7 +245,7 @@ export function register(ctx: RouteContext): void {
     if (!match) return refuse('赛事不存在')
     const state = stateOf(match, nowS())
     const isjoin = entrantsOf(match).has(uid)
-    const runs = runsOf([...motionState(ctx.state).records.values()], match, uid)
+    const runs = runsOf([...motionState(ctx.state).records.values()], match, uid, entrantsOf(match))
     const rows = ranking(match)
     const place = rows.findIndex((r) => r.uid === uid)
     return ok({

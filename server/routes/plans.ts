@@ -196,7 +196,8 @@ export function register(ctx: RouteContext): void {
     })
     const todayCourse = todate >= 0 ? courseList[todate] : ''
     return ok({
-      type: todate < 0 ? 0 : todayCourse === '' ? 1 : 2,
+      // 1 when today has no course of the plan: a rest day, or a day before the plan starts.
+      type: todayCourse === '' ? 1 : 2,
       plan: {
         ...plan,
         rundate: JSON.stringify(plan.rundate),
