@@ -34,6 +34,14 @@ describe('course content', () => {
     expect(await t.get('video/videoinfo', { brandid: 100, vid: 999, uid: 1001, vtype: 1 }, t.demo)).toMatchObject({ res: 'error' })
   })
 
+  it("answers the share landing page's request, without a session and naming no user, as the signed-in one", async () => {
+    const t = setup()
+    const signedIn = await t.get('video/videoinfo', { brandid: 100, vid: 101, uid: 1001, vtype: '' }, t.demo)
+    const landing = await t.get('video/videoinfo', { brandid: 100, vid: 101, uid: '', vtype: '' })
+    expect(landing).toMatchObject({ res: 'success', videoinfo: { id: 101, title: '燃脂单车入门' } })
+    expect(landing).toEqual(signedIn)
+  })
+
   it('serves the media with byte ranges', async () => {
     const t = setup()
     const whole = await t.server.fetch(new Request(`${ORIGIN}/media/course/101.wav`))

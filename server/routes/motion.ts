@@ -198,6 +198,9 @@ function detailAnswer(record: StoredRecord, owner: Account | undefined, forOwner
   }
 }
 
+/** The id of the first record of the fixture users' earlier workouts; uploads count from 5001. */
+const HISTORY_FIRST_RID = 4001
+
 /** The stored records of a fixture user's earlier workouts, dated back from `nowS`. */
 function historyRecords(uid: string, workouts: HistoryWorkout[], nowS: number, nextRid: () => string): StoredRecord[] {
   const weekStart = weekStartS(nowS)
@@ -238,9 +241,11 @@ export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
   // The fixture users' earlier workouts are records like any other, so the me tab, the
   // home tab, the histories and the boards all add up the same ones.
+  // Their ids come before those of the uploads.
   const nowS = Math.floor(ctx.now() / 1000)
+  let historyRid = HISTORY_FIRST_RID
   for (const [uid, workouts] of Object.entries(ctx.fixtures.history)) {
-    for (const record of historyRecords(uid, workouts, nowS, () => String(motion.nextRid++))) motion.records.set(record.rid, record)
+    for (const record of historyRecords(uid, workouts, nowS, () => String(historyRid++))) motion.records.set(record.rid, record)
   }
   ctx.state.onUserDeleted((uid) => {
     for (const [rid, record] of motion.records) if (record.uid === uid) motion.records.delete(rid)
