@@ -1,6 +1,6 @@
 // The device pages' endpoints: the help centre's questions and answers and the device
 // guide (its markup is the server's, which the app sanitises before showing it).
-import { BadRequest, ok, refuse, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type RouteContext, type ServerState } from '../context'
 import { answerLanguage } from './home'
 
 type Lang = 'zh' | 'en'
@@ -92,7 +92,8 @@ export function register(ctx: RouteContext): void {
     if (id) {
       guide = list.find((g) => String(g.id) === id)
     } else if (pdid) {
-      if (call.text('brandid') !== String(ctx.fixtures.brandid)) return refuse(`unknown brand: ${call.text('brandid')}`)
+      const refused = checkBrand(ctx, call)
+      if (refused) return refused
       // A type without a guide of its own gets the general one.
       guide = list.find((g) => String(g.pdid) === pdid) ?? list.find((g) => g.pdid === 0)
     } else {

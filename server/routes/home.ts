@@ -1,7 +1,7 @@
 // The home tab's endpoints: the home content (the week's summary, the course rows, the
 // banner and the articles) and the app version check; and the pictures those answers
 // point to, drawn here so the content needs nothing from outside.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { matchCards } from './matches'
 import { weekTotals } from './motion'
 import { drawPicturePng, type PictureShape } from '../picture'
@@ -224,11 +224,6 @@ export function articleCard(article: ArticleFixture, lang: Lang, call: ApiCall) 
     date: article.date,
     readnum: article.readnum,
   }
-}
-
-function checkBrand(ctx: RouteContext, call: ApiCall) {
-  const brandid = call.need('brandid')
-  return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
 }
 
 /** A whole number parameter; anything else is a bad request. */

@@ -3,7 +3,7 @@
 // end, then ended). Sign-ups live here; the coins are the user record's `score`. The
 // scores the ranking shows are those the server computed for the stored match runs
 // (server/scoring.ts), one run per item and user, never a score the app sent.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { motionState, type StoredRecord } from './motion'
 
 export interface MatchItem {
@@ -188,10 +188,6 @@ export function register(ctx: RouteContext): void {
     if (!all.has(match.id)) all.set(match.id, new Set())
     return all.get(match.id)!
   }
-  const checkBrand = (call: ApiCall) => {
-    const brandid = call.need('brandid')
-    return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
-  }
 
   /** The ranking: entrants by their computed total, then the guests, highest first. */
   const ranking = (match: MatchFixture): RankRow[] => {
@@ -228,7 +224,7 @@ export function register(ctx: RouteContext): void {
   }
 
   ctx.route('Cpmatch/getmatchlist', { auth: 'user' }, (call) => {
-    const refused = checkBrand(call)
+    const refused = checkBrand(ctx, call)
     if (refused) return refused
     const page = call.text('page') || '1'
     if (!/^\d{1,6}$/.test(page) || Number(page) < 1) throw new BadRequest('page must be a whole number from 1')

@@ -31,16 +31,16 @@ describe('motion/runuploadinfo and motion/recorddetail', () => {
   })
 
   it.each([
-    ['without a session', {}, undefined, '登录已失效，请重新登录'],
-    ['for another user', { uid: 1002 }, 'demo', '登录已失效，请重新登录'],
-    ['with a detail that is not JSON', { detail: '[{' }, 'demo', 'detail is not JSON'],
-    ['with a distance that is not a number', { distance: 'far' }, 'demo', 'distance is not a number'],
-    ['without a time', { times: '' }, 'demo', 'missing parameter: times'],
-  ] as const)('refuses a record %s', async (_name, change, who, msg) => {
+    ['without a session', {}, undefined, '登录已失效，请重新登录', 'no session'],
+    ['for another user', { uid: 1002 }, 'demo', '登录已失效，请重新登录', 'session of another user'],
+    ['with a detail that is not JSON', { detail: '[{' }, 'demo', '请求参数错误', 'detail is not JSON'],
+    ['with a distance that is not a number', { distance: 'far' }, 'demo', '请求参数错误', 'distance is not a number'],
+    ['without a time', { times: '' }, 'demo', '请求参数错误', 'missing parameter: times'],
+  ] as const)('refuses a record %s', async (_name, change, who, msg, reason) => {
     const t = setup()
     const token = who === 'demo' ? t.demo : undefined
     const answer = await t.get('motion/runuploadinfo', { ...record, ...change }, token)
-    expect(answer).toMatchObject({ res: 'error', msg })
+    expect(answer).toMatchObject({ res: 'error', msg, reason })
   })
 })
 
