@@ -49,7 +49,7 @@ describe('workout history', () => {
   })
 
   it('opens a record in the end report over the history, keeping the machine connected', async () => {
-    const t = await history([{ distance: '3.00' }])
+    const t = await history([{ distance: '3.00', times: 1200 }])
     const disconnect = vi.spyOn(t.velmora.platform.ble, 'disconnect')
     Object.assign(t.velmora.appState, { isconnect: 3, deviceId: 'DEV-2' })
     await t.click(rows(t)[0])
