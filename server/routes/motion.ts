@@ -239,9 +239,8 @@ function historyRecords(uid: string, workouts: HistoryWorkout[], nowS: number, n
 
 export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
-  // The fixture users' earlier workouts are records like any other, so the me tab, the
-  // home tab, the histories and the boards all add up the same ones.
-  // Their ids come before those of the uploads.
+  // The fixture users' earlier workouts are records like any other (their ids below the
+  // uploads'), so the me tab, the home tab, the histories and the boards add up the same ones.
   const nowS = Math.floor(ctx.now() / 1000)
   let historyRid = HISTORY_FIRST_RID
   for (const [uid, workouts] of Object.entries(ctx.fixtures.history)) {
