@@ -50,6 +50,8 @@ export interface OpenOptions {
   userAgent?: string
   /** A touch screen, as a phone has (real touches come through CDP's Input.dispatchTouchEvent). */
   hasTouch?: boolean
+  /** The page's address below the app's base, as a link opens it (default the entry page). */
+  path?: string
 }
 
 export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -79,7 +81,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
   }
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
-  await page.goto(baseUrl)
+  await page.goto(baseUrl + (options.path ?? ''))
   return { context, page }
 }
 
@@ -121,10 +123,18 @@ export async function loadPages(page: Page, paths: string[]) {
   }, paths)
 }
 
-/** The stand-in server's log of one endpoint: each request's query and answer status. */
-export async function serverLog(baseUrl: string, endpoint: string): Promise<Array<{ seq: number; query: Record<string, string>; status: number | null }>> {
+export interface ServerLogEntry {
+  seq: number
+  query: Record<string, string>
+  /** the Authorization header the request came with */
+  authorization: string | null
+  status: number | null
+}
+
+/** The stand-in server's log of one endpoint: each request's query, session header and answer status. */
+export async function serverLog(baseUrl: string, endpoint: string): Promise<ServerLogEntry[]> {
   const res = await fetch(`${baseUrl}__test/log?endpoint=${encodeURIComponent(endpoint)}`)
-  return ((await res.json()) as { entries: Array<{ seq: number; query: Record<string, string>; status: number | null }> }).entries
+  return ((await res.json()) as { entries: ServerLogEntry[] }).entries
 }
 
 /**

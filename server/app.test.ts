@@ -70,10 +70,10 @@ describe('index/getNavList', () => {
 
   it('refuses a request without the brand or of another brand', async () => {
     const server = createStandInServer()
-    for (const query of [{}, { brandid: '7' }] as Record<string, string>[]) {
+    for (const [query, msg] of [[{}, '请求参数错误'], [{ brandid: '7' }, '品牌不存在'], [{ brandid: '7', langid: '1' }, 'Unknown brand']] as const) {
       const { body } = await reply(server, get('/allapp.php/index/getNavList', query))
-      expect(body.res).toBe('error')
-      expect(body.msg).toMatch(/brand/)
+      expect(body).toMatchObject({ res: 'error', msg })
+      expect(body.reason).toMatch(/brand/)
     }
   })
 })
@@ -103,16 +103,18 @@ describe('requests', () => {
   })
 
   it.each([
-    ['a body that is not JSON', postJson('/allapp.php/test/echo', '{"uid": 10'), /not valid JSON/],
-    ['a JSON body that is no object', postJson('/allapp.php/test/echo', '[1,2]'), /JSON object/],
-    ['an unknown endpoint', get('/allapp.php/test/nothing'), /unknown endpoint: test\/nothing/],
-    ['the wrong letter case', get('/allapp.php/Test/echo'), /unknown endpoint/],
-    ['a missing parameter', get('/allapp.php/probe/needs'), /missing parameter: phone/],
-    ['a method the endpoint does not take', get('/allapp.php/probe/postOnly'), /takes POST only/],
-  ])('answers %s with an error reply that says why', async (_name, request, msg) => {
+    ['a body that is not JSON', postJson('/allapp.php/test/echo', '{"uid": 10'), '请求参数错误', /not valid JSON/],
+    ['a JSON body that is no object', postJson('/allapp.php/test/echo', '[1,2]'), '请求参数错误', /JSON object/],
+    ['an unknown endpoint', get('/allapp.php/test/nothing'), '接口不存在', /unknown endpoint: test\/nothing/],
+    ['the wrong letter case', get('/allapp.php/Test/echo'), '接口不存在', /unknown endpoint/],
+    ['a missing parameter', get('/allapp.php/probe/needs'), '请求参数错误', /missing parameter: phone/],
+    ['a missing parameter, in English', get('/allapp.php/probe/needs', { langid: '1' }), 'Invalid request', /missing parameter: phone/],
+    ['a method the endpoint does not take', get('/allapp.php/probe/postOnly'), '请求方式不正确', /takes POST only/],
+    ['a method the endpoint does not take, in English', get('/allapp.php/probe/postOnly', { langid: '1' }), 'Wrong request method', /takes POST only/],
+  ])('answers %s with an error reply in the app\'s words, and says why in its reason', async (_name, request, msg, reason) => {
     const { body } = await reply(serverWithProbes(), request)
-    expect(body.res).toBe('error')
-    expect(body.msg).toMatch(msg)
+    expect(body).toMatchObject({ res: 'error', msg })
+    expect(body.reason).toMatch(reason)
   })
 
   it('keeps endpoints apart by letter case', async () => {
@@ -171,7 +173,7 @@ describe('sessions', () => {
     expect(code).toMatch(/^\d{4}$/)
     const wrong = code === '0000' ? '1111' : '0000'
     expect((await reply(server, get('/allapp.php/probe/reset', { phone, dxcode: wrong }))).body).toMatchObject({ res: 'error', codes: '1004' })
-    expect((await reply(server, get('/allapp.php/probe/reset', { phone }))).body.msg).toMatch(/missing parameter: code/)
+    expect((await reply(server, get('/allapp.php/probe/reset', { phone }))).body.reason).toMatch(/missing parameter: code/)
     expect((await reply(server, get('/allapp.php/probe/reset', { phone, dxcode: code }))).body).toMatchObject({ res: 'success', verified: phone })
     now += 5 * 60 * 1000 + 1
     expect((await reply(server, get('/allapp.php/probe/reset', { phone, dxcode: code }))).body).toMatchObject({ res: 'error', codes: '1003' })

@@ -2,6 +2,7 @@
 // "/ota/", and the built app at "/". Tests call `fetch` in-process; server/main.ts
 // serves the same handler on 127.0.0.1.
 import { Hono, type Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { IncomingMessage } from 'node:http'
 import { createSessions, createVerificationCodes, type Account } from './accounts'
 import {
@@ -20,6 +21,7 @@ import {
 import { createFailures, type FailureRule, type Failures, type Scheduler } from './failures'
 import { accountOf, createFixtures, type Fixtures } from './fixtures'
 import { createRequestLog, type LogEntry, type RequestLog } from './log'
+import { INVALID_REQUEST, isMessageText, messageIn } from './refusals'
 import { areas } from './routes/all'
 import { createStaticFiles } from './static'
 import { registerTestHooks, TEST_HOOK_PREFIX } from './testHooks'
@@ -253,15 +255,18 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
     const prefix = server === 'app' ? API_PREFIX : OTA_API_PREFIX
     const endpoint = url.pathname.slice(prefix.length)
     const parsed = parsedOf.get(request) ?? (await parseApiRequest(request, url))
+    const params: Record<string, unknown> = { ...parsed.query, ...(isRecord(parsed.body) ? parsed.body : {}) }
+    // Every reply's message in the request's language, as the app shows it.
+    const langid = asText(params.langid)
+    const answer = (reply: Reply, status: ContentfulStatusCode = 200) => c.json(inLanguage(reply, langid), status)
     const route = routes[server].get(endpoint)
-    if (!route) return c.json(refuse(`unknown endpoint: ${endpoint}`), 404)
+    if (!route) return answer(refuse('接口不存在', { reason: `unknown endpoint: ${endpoint}` }), 404)
     const method = request.method as Method
     if (!route.methods.includes(method)) {
-      return c.json(refuse(`${endpoint} takes ${route.methods.join(' or ')} only`), 405)
+      return answer(refuse('请求方式不正确', { reason: `${endpoint} takes ${route.methods.join(' or ')} only` }), 405)
     }
-    if (parsed.error) return c.json(refuse(parsed.error), 400)
+    if (parsed.error) return answer(refuse(INVALID_REQUEST, { reason: parsed.error }), 400)
 
-    const params: Record<string, unknown> = { ...parsed.query, ...(isRecord(parsed.body) ? parsed.body : {}) }
     const token = bearerToken(request.headers.get('authorization'))
     const sessionUid = state.sessions.userOf(token)
     const sessionUser = sessionUid ? (users.get(sessionUid) ?? null) : null
@@ -288,11 +293,11 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
 
     try {
       const refusal = authorise(route.rule, call, token)
-      if (refusal) return c.json(refusal, refusal.codes === SESSION_REFUSED ? 401 : 200)
+      if (refusal) return answer(refusal, refusal.codes === SESSION_REFUSED ? 401 : 200)
       const result = await route.handler(call)
-      return isResponse(result) ? result : c.json(result)
+      return isResponse(result) ? result : answer(result)
     } catch (error) {
-      if (error instanceof BadRequest) return c.json(refuse(error.message, error.extra), 400)
+      if (error instanceof BadRequest) return answer(badRequest(error), 400)
       throw error
     }
   }
@@ -362,7 +367,7 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
   app.notFound((c) => c.text('not found', 404))
   app.onError((error, c) => {
     console.error('[stand-in] handler failed:', error)
-    return c.json(refuse('服务器内部错误', { codes: '1500', code: '1500' }), 500)
+    return c.json(inLanguage(refuse('服务器内部错误', { codes: '1500', code: '1500' }), c.req.query('langid') ?? ''), 500)
   })
 
   return {
@@ -379,6 +384,20 @@ export function createStandInServer(options: StandInOptions = {}): StandInServer
     sessionFor,
     fixtures,
   }
+}
+
+/** A reply whose `msg` is in the language `langid` asks for. */
+function inLanguage(reply: Reply, langid: string): Reply {
+  return typeof reply.msg === 'string' ? { ...reply, msg: messageIn(reply.msg, langid) } : reply
+}
+
+/**
+ * The refusal of a request a handler could not take: its own text where it gave one the
+ * app may show, else the general one, with the particulars in `reason`.
+ */
+function badRequest(error: BadRequest): Reply {
+  if (isMessageText(error.message)) return refuse(error.message, error.extra)
+  return refuse(INVALID_REQUEST, { reason: error.message, ...error.extra })
 }
 
 /**

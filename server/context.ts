@@ -124,3 +124,13 @@ export function ok(payload: Reply = {}, msg = ''): Reply {
 export function refuse(msg: string, extra: Reply = {}): Reply {
   return { res: 'error', codes: '1001', code: '1001', msg, ...extra }
 }
+
+/**
+ * The refusal of a request for a brand other than this server's, or null. The brand is
+ * needed unless `optional`, which lets a request without one through.
+ */
+export function checkBrand(ctx: Pick<RouteContext, 'fixtures'>, call: ApiCall, optional = false): Reply | null {
+  const brandid = optional ? call.text('brandid') : call.need('brandid')
+  if (brandid === String(ctx.fixtures.brandid) || (optional && brandid === '')) return null
+  return refuse('品牌不存在', { reason: `unknown brand: ${brandid}` })
+}

@@ -56,6 +56,39 @@ const second: FixtureUser = {
   },
 }
 
+/**
+ * A workout of a fixture user's history, stored as a record when the server starts.
+ * `thisWeek` workouts fall between the start of the current week and now (at that
+ * fraction of the time between), the others `daysAgo` days back.
+ */
+export interface HistoryWorkout {
+  stype: number
+  minutes: number
+  km: number
+  kcal: number
+  bpm: number
+  /** steps, strokes or revolutions a minute */
+  advrpm: number
+  watts: number
+  when: { thisWeek: number } | { daysAgo: number }
+}
+
+/**
+ * The demo user's training so far: 326 minutes in all, of them 96 minutes and 250 kcal
+ * this week, so every page that adds up the user's records starts from the same figures.
+ */
+const demoHistory: HistoryWorkout[] = [
+  { stype: 2, minutes: 30, km: 4.5, kcal: 90, bpm: 132, advrpm: 150, watts: 0, when: { thisWeek: 0.25 } },
+  { stype: 1, minutes: 40, km: 14, kcal: 110, bpm: 128, advrpm: 72, watts: 95, when: { thisWeek: 0.5 } },
+  { stype: 5, minutes: 26, km: 5, kcal: 50, bpm: 124, advrpm: 24, watts: 80, when: { thisWeek: 0.75 } },
+  { stype: 2, minutes: 35, km: 5.2, kcal: 95, bpm: 135, advrpm: 152, watts: 0, when: { daysAgo: 9 } },
+  { stype: 1, minutes: 45, km: 16, kcal: 130, bpm: 130, advrpm: 75, watts: 100, when: { daysAgo: 11 } },
+  { stype: 6, minutes: 30, km: 6, kcal: 85, bpm: 126, advrpm: 60, watts: 85, when: { daysAgo: 15 } },
+  { stype: 2, minutes: 40, km: 6.4, kcal: 110, bpm: 138, advrpm: 155, watts: 0, when: { daysAgo: 18 } },
+  { stype: 1, minutes: 50, km: 18, kcal: 140, bpm: 131, advrpm: 74, watts: 98, when: { daysAgo: 23 } },
+  { stype: 5, minutes: 30, km: 6, kcal: 60, bpm: 122, advrpm: 23, watts: 78, when: { daysAgo: 27 } },
+]
+
 export interface DeviceListEntry {
   /** device type code */
   id: number
@@ -103,6 +136,8 @@ const firmware: FirmwareOffer = { outdated: ['1.0.3'], vername: '1.0.4', size: 4
 export interface Fixtures {
   brandid: number
   users: { demo: FixtureUser; second: FixtureUser }
+  /** the workouts each fixture user has done before the server starts, by uid */
+  history: Record<string, HistoryWorkout[]>
   navList: DeviceListEntry[]
   BleList: string[]
   DrapList: string[]
@@ -110,7 +145,7 @@ export interface Fixtures {
 }
 
 export function createFixtures(): Fixtures {
-  return structuredClone({ brandid: BRAND_ID, users: { demo, second }, navList, BleList, DrapList, firmware })
+  return structuredClone({ brandid: BRAND_ID, users: { demo, second }, history: { '1001': demoHistory }, navList, BleList, DrapList, firmware })
 }
 
 export function accountOf(user: FixtureUser): Account {

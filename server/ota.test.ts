@@ -27,7 +27,7 @@ describe('update server', () => {
     const server = createStandInServer()
     for (const version of ['1.0.5', '1.0.30', '']) {
       const answer = await (await server.fetch(check({ version, ...machine }))).json()
-      if (version === '') expect(answer).toMatchObject({ res: 'error', msg: 'missing parameter: version' })
+      if (version === '') expect(answer).toMatchObject({ res: 'error', reason: 'missing parameter: version' })
       else expect(answer).toMatchObject({ codes: '1001', msg: 'no update' })
     }
   })
@@ -47,6 +47,6 @@ describe('update server', () => {
   it('answers only on the update server, not on the app server', async () => {
     const server = createStandInServer()
     const answer = await (await server.fetch(new Request('http://127.0.0.1:5173/allapp.php/Otaupdater/checkOtaApk?version=1.0.3'))).json()
-    expect(answer).toMatchObject({ res: 'error', msg: 'unknown endpoint: Otaupdater/checkOtaApk' })
+    expect(answer).toMatchObject({ res: 'error', reason: 'unknown endpoint: Otaupdater/checkOtaApk' })
   })
 })

@@ -5,7 +5,7 @@ import { ORIGIN, routeTest } from './routes.testkit'
 const setup = () => routeTest()
 
 const upload = (over: Record<string, string | number> = {}) => ({
-  brandid: 100, stype: 1, uid: 1001, type: 1, distance: '0.50', watts: 120, kj: 41.8, advrpm: 70, rpm: 35, deviceid: 7,
+  brandid: 100, stype: 1, uid: 1001, type: 1, distance: '0.15', watts: 120, kj: 41.8, advrpm: 70, rpm: 35, deviceid: 7,
   bpm: 110, kcal: 10, times: 30, detail: '[{"min":1,"drag":4,"reta":110,"speed":20,"advrpm":70,"watts":120,"pace":1}]',
   score: 60, vid: 101, isend: 0, mateid: 0, planId: 0, ...over,
 })
@@ -34,6 +34,14 @@ describe('course content', () => {
     expect(await t.get('video/videoinfo', { brandid: 100, vid: 999, uid: 1001, vtype: 1 }, t.demo)).toMatchObject({ res: 'error' })
   })
 
+  it("answers the share landing page's request, without a session and naming no user, as the signed-in one", async () => {
+    const t = setup()
+    const signedIn = await t.get('video/videoinfo', { brandid: 100, vid: 101, uid: 1001, vtype: '' }, t.demo)
+    const landing = await t.get('video/videoinfo', { brandid: 100, vid: 101, uid: '', vtype: '' })
+    expect(landing).toMatchObject({ res: 'success', videoinfo: { id: 101, title: '燃脂单车入门' } })
+    expect(landing).toEqual(signedIn)
+  })
+
   it('serves the media with byte ranges', async () => {
     const t = setup()
     const whole = await t.server.fetch(new Request(`${ORIGIN}/media/course/101.wav`))
@@ -56,7 +64,7 @@ describe('course content', () => {
 describe('course workout records', () => {
   it('creates a record on the first upload, updates it by rid and ranks the user', async () => {
     const t = setup()
-    const first = await t.get('motion/uploadinfo', upload({ times: 0, score: 0 }), t.demo)
+    const first = await t.get('motion/uploadinfo', upload({ times: 0, score: 0, distance: '0.00', kcal: 0 }), t.demo)
     expect(first.res).toBe('success')
     const rid = first.rid
     expect(first.userlist).toHaveLength(7)

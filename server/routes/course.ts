@@ -7,7 +7,8 @@ import { mediaBytes, mediaLength, parseRange } from '../courseMedia'
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { answerLanguage, courseCard, homeState, type CourseFixture } from './home'
 import { matchingPartners } from './courseBrowse'
-import { dateText, detailParam, motionState, numberParam, workoutFigures, type StoredRecord } from './motion'
+import { implausibleUpload } from '../scoring'
+import { IMPLAUSIBLE_WORKOUT, dateText, detailParam, motionState, numberParam, workoutFigures, type StoredRecord } from './motion'
 
 type Lang = 'zh' | 'en'
 type Texts = Record<Lang, string>
@@ -155,7 +156,8 @@ function segmentsOf(course: CourseContent, vid: number, lang: Lang, call: ApiCal
 
 function findCourse(ctx: RouteContext, call: ApiCall): { card: CourseFixture; course: CourseContent; vid: number } | null {
   const text = call.need('vid')
-  if (!/^\d{1,9}$/.test(text)) throw new BadRequest('vid must be a whole number')
+  // An id of another form names no course.
+  if (!/^\d{1,9}$/.test(text)) return null
   const vid = Number(text)
   const card = homeState(ctx.state).courses.find((c) => c.id === vid)
   const course = courseState(ctx.state).content[vid]
@@ -202,8 +204,9 @@ export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
   const courses = courseState(ctx.state)
 
-  ctx.route('video/videoinfo', { auth: 'user' }, (call) => {
-    call.need('uid')
+  // Open without a session: the course landing page a share opens is for people without
+  // an account too. The answer names no user.
+  ctx.route('video/videoinfo', { auth: 'none' }, (call) => {
     const found = findCourse(ctx, call)
     if (!found) return refuse('课程不存在')
     const { card, course, vid } = found
@@ -258,6 +261,8 @@ export function register(ctx: RouteContext): void {
       detail: detailParam(call),
       vname: found.card.title[answerLanguage(call)],
     }
+    const implausible = implausibleUpload(fields, 'course')
+    if (implausible) return refuse(IMPLAUSIBLE_WORKOUT, { reason: implausible })
     const endtime = Math.floor(numberParam(call, 'realtimes') || call.now / 1000)
     const ridText = call.text('rid')
     let record: StoredRecord
@@ -268,6 +273,7 @@ export function register(ctx: RouteContext): void {
         ...fields,
         starttime: endtime - Math.round(times),
         endtime,
+        arrived: Math.floor(call.now / 1000),
         datetime: dateText(endtime),
         eventid: '0',
         target: 0,

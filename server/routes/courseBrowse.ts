@@ -2,7 +2,7 @@
 // video (`qvindex/getSize`) and the partner matching (`video/randomuser`). A matching
 // keeps its partners by its `mateid`, so a course workout uploaded with that id is ranked
 // among them.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { answerLanguage, courseCard, homeState, mediaUrl } from './home'
 
 /** A simulated partner of a matching. */
@@ -49,11 +49,6 @@ export function videoSize(vurl: string): number {
   let h = 0
   for (const c of vurl) h = (h * 31 + c.charCodeAt(0)) >>> 0
   return 20 + (h % 400) / 10
-}
-
-function checkBrand(ctx: RouteContext, call: ApiCall) {
-  const brandid = call.need('brandid')
-  return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
 }
 
 function whole(call: ApiCall, name: string, fallback?: number): number {

@@ -1,6 +1,6 @@
 // The device pages' endpoints: the help centre's questions and answers and the device
 // guide (its markup is the server's, which the app sanitises before showing it).
-import { BadRequest, ok, refuse, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type RouteContext, type ServerState } from '../context'
 import { answerLanguage } from './home'
 
 type Lang = 'zh' | 'en'
@@ -20,7 +20,7 @@ export interface GuideFixture {
 }
 
 export interface DeviceState {
-  /** Help entries by the device id the app sends as `did`. */
+  /** Help entries by the device id the app sends as `did`; '' holds the general help. */
   help: Map<string, HelpEntry[]>
   guides: GuideFixture[]
 }
@@ -67,14 +67,18 @@ const guides: GuideFixture[] = [
 /** The device pages' state on the server; tests change it (another guide, no help). */
 export function deviceState(state: ServerState): DeviceState {
   return state.area<DeviceState>('device', () => ({
-    help: new Map([['1', structuredClone(help)]]),
+    help: new Map([
+      ['1', structuredClone(help)],
+      // Asked with no device named (no saved device): the questions of every machine.
+      ['', structuredClone(help)],
+    ]),
     guides: structuredClone(guides),
   }))
 }
 
 export function register(ctx: RouteContext): void {
   ctx.route('user/helpCenter', { auth: 'none' }, (call) => {
-    const did = call.need('did')
+    const did = call.text('did')
     const lang = answerLanguage(call)
     const entries = deviceState(ctx.state).help.get(did) ?? []
     return ok({ helplist: entries.map((e) => ({ question: e.question[lang], answer: e.answer[lang] })) })
@@ -88,7 +92,8 @@ export function register(ctx: RouteContext): void {
     if (id) {
       guide = list.find((g) => String(g.id) === id)
     } else if (pdid) {
-      if (call.text('brandid') !== String(ctx.fixtures.brandid)) return refuse(`unknown brand: ${call.text('brandid')}`)
+      const refused = checkBrand(ctx, call)
+      if (refused) return refused
       // A type without a guide of its own gets the general one.
       guide = list.find((g) => String(g.pdid) === pdid) ?? list.find((g) => g.pdid === 0)
     } else {

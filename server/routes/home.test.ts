@@ -64,7 +64,7 @@ describe('index/NewIndex', () => {
     const server = createStandInServer()
     expect((await answer(server, 'index/NewIndex', { uid: '1001' })).body).toMatchObject({ res: 'error', codes: '1401' })
     expect((await answer(server, 'index/NewIndex', { uid: '1002' }, session(server))).body).toMatchObject({ res: 'error', codes: '1401' })
-    expect((await answer(server, 'index/NewIndex', {}, session(server))).body).toMatchObject({ res: 'error', msg: 'missing parameter: uid' })
+    expect((await answer(server, 'index/NewIndex', {}, session(server))).body).toMatchObject({ res: 'error', reason: 'missing parameter: uid' })
   })
 })
 
@@ -76,6 +76,6 @@ describe('login/getversion', () => {
     homeState(server.state).release = { code: 103, version: { version: '1.0.3', isforup: 0 } }
     expect(await ask('102')).toMatchObject({ newver: true, version: { version: '1.0.3', isforup: 0 } })
     expect(await ask('103')).toMatchObject({ newver: false })
-    expect(await ask('1.0.2')).toMatchObject({ res: 'error', msg: 'version must be a whole number' })
+    expect(await ask('1.0.2')).toMatchObject({ res: 'error', reason: 'version must be a whole number' })
   })
 })

@@ -1,7 +1,7 @@
 // The home tab's endpoints: the home content (the week's summary, the course rows, the
 // banner and the articles) and the app version check; and the pictures those answers
 // point to, drawn here so the content needs nothing from outside.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { matchCards } from './matches'
 import { weekTotals } from './motion'
 import { drawPicturePng, type PictureShape } from '../picture'
@@ -51,8 +51,6 @@ export interface Release {
 
 export interface HomeState {
   release: Release
-  /** What each user did this week before the stored records (the demo user's earlier workouts), by uid. */
-  weeks: Map<string, WeekInfo>
   courses: CourseFixture[]
   banners: string[]
   articles: ArticleFixture[]
@@ -152,20 +150,13 @@ const articles: ArticleFixture[] = [
   },
 ]
 
-const EMPTY_WEEK: WeekInfo = { times: 0, longtime: 0, kcal: 0 }
-
 /**
- * A user's figures of the week holding `nowMs`: what the user did before (the state's
- * `weeks`) and the stored records of the week. The home tab and the me tab read them both.
+ * A user's figures of the week holding `nowMs`, from the stored records of the week. The
+ * home tab and the me tab read them both.
  */
 export function weekInfo(state: ServerState, uid: string, nowMs: number): WeekInfo {
-  const before = homeState(state).weeks.get(uid) ?? EMPTY_WEEK
   const done = weekTotals(state, uid, Math.floor(nowMs / 1000))
-  return {
-    times: before.times + done.times,
-    longtime: before.longtime + Math.round(done.seconds / 60),
-    kcal: Math.round((before.kcal + done.kcal) * 100) / 100,
-  }
+  return { times: done.times, longtime: Math.round(done.seconds / 60), kcal: Math.round(done.kcal * 100) / 100 }
 }
 
 /** The home tab's state on the server; tests change it (a newer release, another week). */
@@ -176,10 +167,6 @@ export function homeState(state: ServerState): HomeState {
       code: 102,
       version: { version: '1.0.2', code: 102, isforup: 0, note: '' },
     },
-    weeks: new Map([
-      ['1001', { times: 3, longtime: 96, kcal: 250 }],
-      ['1002', { ...EMPTY_WEEK }],
-    ]),
     courses: structuredClone(courses),
     banners: ['banner-1', 'banner-2', 'banner-3'],
     articles: structuredClone(articles),
@@ -237,11 +224,6 @@ export function articleCard(article: ArticleFixture, lang: Lang, call: ApiCall) 
     date: article.date,
     readnum: article.readnum,
   }
-}
-
-function checkBrand(ctx: RouteContext, call: ApiCall) {
-  const brandid = call.need('brandid')
-  return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
 }
 
 /** A whole number parameter; anything else is a bad request. */
@@ -304,8 +286,6 @@ function picturePng(name: string): Buffer {
 /* --------------------------------------------------------------- endpoints */
 
 export function register(ctx: RouteContext): void {
-  ctx.state.onUserDeleted((uid) => void homeState(ctx.state).weeks.delete(uid))
-
   ctx.route('index/NewIndex', { auth: 'user' }, (call) => {
     const refused = checkBrand(ctx, call)
     if (refused) return refused

@@ -4,7 +4,7 @@
 // minutes); browser tests read them through the test hooks. Every sign-in answer
 // carries a session `token` inside its user record.
 import { hashPassword, verifyPassword, type Account, type CodeCheck, type UserRecord } from '../accounts'
-import { BadRequest, ok, refuse, type ApiCall, type Method, type Reply, type RouteContext } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type ApiCall, type Method, type Reply, type RouteContext } from '../context'
 import { platformBindings } from './me'
 
 /** The browser demo provider's identities (src/kit/web/signIn.ts): both bound to the demo user. */
@@ -67,9 +67,7 @@ export function register(ctx: RouteContext): void {
 
   const route = (endpoint: string, methods: Method[], handler: (call: ApiCall) => Reply | Response | Promise<Reply | Response>) =>
     ctx.route(endpoint, { auth: 'none', methods }, (call) => {
-      const brandid = call.text('brandid')
-      if (brandid !== '' && brandid !== String(ctx.fixtures.brandid)) return refuse(`unknown brand: ${brandid}`)
-      return handler(call)
+      return checkBrand(ctx, call, true) ?? handler(call)
     })
 
   /* ------------------------------------------------------------- helpers */

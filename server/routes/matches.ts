@@ -3,7 +3,7 @@
 // end, then ended). Sign-ups live here; the coins are the user record's `score`. The
 // scores the ranking shows are those the server computed for the stored match runs
 // (server/scoring.ts), one run per item and user, never a score the app sent.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
+import { BadRequest, checkBrand, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
 import { motionState, type StoredRecord } from './motion'
 
 export interface MatchItem {
@@ -151,17 +151,23 @@ function mediaUrl(call: ApiCall, name: string): string {
   return `${call.origin}/media/home/${name}.svg`
 }
 
-/** The first stored run of each item by a user: the record whose match, target and machine kind are the item's. */
-function runsOf(records: StoredRecord[], match: MatchFixture, uid: string): Array<StoredRecord | null> {
+/**
+ * The run that counts for each item of an entrant: the first, in the server's order of
+ * arrival, of the runs whose match, target and machine kind are the item's and that
+ * arrived while the match ran, on the server's clock. The date a run claims (`endtime`,
+ * the client's `realtimes`) decides nothing here. A user who has not signed up has none.
+ */
+function runsOf(records: StoredRecord[], match: MatchFixture, uid: string, entrants: Set<string>): Array<StoredRecord | null> {
+  if (!entrants.has(uid)) return match.items.map(() => null)
   const mine = records
-    .filter((r) => r.uid === uid && r.eventid === String(match.id))
-    .sort((a, b) => a.endtime - b.endtime || Number(a.rid) - Number(b.rid))
+    .filter((r) => r.uid === uid && r.eventid === String(match.id) && r.arrived >= match.startAt && r.arrived < match.endAt)
+    .sort((a, b) => Number(a.rid) - Number(b.rid))
   return match.items.map((item) => mine.find((r) => r.target === item.target && r.stype === item.stype) ?? null)
 }
 
 interface RankRow {
   uid: string
-  uinfo?: { uid: number; headimg: string; nickname: string }
+  uinfo?: { headimg: string; nickname: string }
   score: number
 }
 
@@ -182,21 +188,22 @@ export function register(ctx: RouteContext): void {
     if (!all.has(match.id)) all.set(match.id, new Set())
     return all.get(match.id)!
   }
-  const checkBrand = (call: ApiCall) => {
-    const brandid = call.need('brandid')
-    return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
-  }
 
   /** The ranking: entrants by their computed total, then the guests, highest first. */
   const ranking = (match: MatchFixture): RankRow[] => {
     const records = [...motionState(ctx.state).records.values()]
-    const rows: RankRow[] = [...entrantsOf(match)].map((uid) => {
+    const entrants = entrantsOf(match)
+    const rows: RankRow[] = [...entrants].map((uid) => {
       const account = ctx.state.users.get(uid)
-      const score = round2(runsOf(records, match, uid).reduce((sum, r) => sum + (r?.score ?? 0), 0))
-      const uinfo = account ? { uid: account.record.uid, headimg: account.record.headimg, nickname: account.record.nickname } : undefined
+      const score = round2(runsOf(records, match, uid, entrants).reduce((sum, r) => sum + (r?.score ?? 0), 0))
+      const uinfo = account ? { headimg: account.record.headimg, nickname: account.record.nickname } : undefined
       return { uid, uinfo, score }
     })
-    for (const guest of match.guests) rows.push({ uid: `guest-${guest.uinfo?.uid ?? ''}`, uinfo: guest.uinfo, score: guest.score })
+    // A row shows a person by picture and name; nobody's uid leaves the server with it.
+    for (const guest of match.guests) {
+      const uinfo = guest.uinfo ? { headimg: guest.uinfo.headimg, nickname: guest.uinfo.nickname } : undefined
+      rows.push({ uid: `guest-${guest.uinfo?.uid ?? ''}`, uinfo, score: guest.score })
+    }
     return rows.sort((a, b) => b.score - a.score)
   }
 
@@ -217,7 +224,7 @@ export function register(ctx: RouteContext): void {
   }
 
   ctx.route('Cpmatch/getmatchlist', { auth: 'user' }, (call) => {
-    const refused = checkBrand(call)
+    const refused = checkBrand(ctx, call)
     if (refused) return refused
     const page = call.text('page') || '1'
     if (!/^\d{1,6}$/.test(page) || Number(page) < 1) throw new BadRequest('page must be a whole number from 1')
@@ -234,7 +241,7 @@ export function register(ctx: RouteContext): void {
     if (!match) return refuse('赛事不存在')
     const state = stateOf(match, nowS())
     const isjoin = entrantsOf(match).has(uid)
-    const runs = runsOf([...motionState(ctx.state).records.values()], match, uid)
+    const runs = runsOf([...motionState(ctx.state).records.values()], match, uid, entrantsOf(match))
     const rows = ranking(match)
     const place = rows.findIndex((r) => r.uid === uid)
     return ok({

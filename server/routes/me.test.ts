@@ -67,10 +67,44 @@ describe('stand-in server: the me pages', () => {
     record('2', '1001', 600, 50, at(27, 23, 55)) // Sunday just before
     record('3', '1002', 6000, 500, now)
     const token = s.sessionFor(1001)
+    // The demo user's earlier workouts: 326 minutes, of them 3 workouts, 96 minutes and 250 kcal this week.
     const summary = (await call(s, 'GET', 'user/sysmessage', { uid: 1001, appid: 15 }, token)).body
     expect(summary).toMatchObject({ allmin: 326 + 30, weekKcal: 250 + 100 })
     const home = (await call(s, 'GET', 'index/NewIndex', { uid: 1001, brandid: 100 }, token)).body
     expect(home.weekinfo).toEqual({ times: 3 + 1, longtime: 96 + 20, kcal: 250 + 100 })
+  })
+
+  it("gives the demo user one set of figures: the me tab's, the home tab's, the histories' and the boards' add up the same records", async () => {
+    const s = createStandInServer()
+    const token = s.sessionFor(1001)
+    const get = async (endpoint: string, params: Record<string, unknown>) => (await call(s, 'GET', endpoint, { uid: 1001, ...params }, token)).body
+    const figures = async () => {
+      const [me, home, week, year, kcalBoard, minuteBoard] = await Promise.all([
+        get('user/sysmessage', { appid: 15 }),
+        get('index/NewIndex', {}),
+        get('user/getDayList', { appid: 15, page: 1 }),
+        get('user/getYearList', { appid: 15, page: 1 }),
+        get('user/Myrank', { type: 0 }),
+        get('user/Myrank', { type: 2 }),
+      ])
+      return { me, home, week, year, kcal: kcalBoard.myinfo, min: minuteBoard.myinfo }
+    }
+    const agree = (f: Awaited<ReturnType<typeof figures>>) => {
+      expect(f.me.allmin).toBe(f.min.min)
+      expect(f.me.allmin).toBe(Math.round(f.year.info.allmin))
+      expect(f.kcal.kcal).toBe(f.year.info.kcal)
+      expect(f.me.weekKcal).toBe(f.home.weekinfo.kcal)
+      expect(f.home.weekinfo.times).toBeLessThanOrEqual(f.week.info.times)
+    }
+    const seeded = await figures()
+    expect(seeded.me.allmin).toBe(326)
+    expect(seeded.kcal.kcal).toBeGreaterThan(seeded.me.weekKcal)
+    agree(seeded)
+    await call(s, 'GET', 'motion/runuploadinfo', { uid: 1001, stype: 2, type: 3, distance: '2.00', times: 660, kcal: 337.2 }, token)
+    const later = await figures()
+    agree(later)
+    expect(later.me.allmin).toBe(337)
+    expect(later.kcal.kcal).toBe(seeded.kcal.kcal + 337.2)
   })
 
   it('takes only pictures as the profile picture', async () => {

@@ -126,8 +126,6 @@ export interface Profile {
   country: number | ''
   /** The weight recorded before the current one, kg; 0 = none. */
   preWeight: number
-  /** Workout minutes before the stored records, for the me tab. */
-  allmin: number
   read: Set<number>
   feedback: { content: string; link: string; appid: string; sporttype: string; at: number }[]
 }
@@ -150,8 +148,8 @@ export interface MeState {
 }
 
 const DEFAULT_PROFILES: Record<string, Partial<Profile>> = {
-  // The demo user has a region, a weight history and some training behind them.
-  '1001': { province: 44, city: 4403, country: 1, preWeight: 72, allmin: 326 },
+  // The demo user has a region and a weight history (their training is stored records).
+  '1001': { province: 44, city: 4403, country: 1, preWeight: 72 },
 }
 
 export function meState(ctx: Pick<RouteContext, 'state'>): MeState {
@@ -171,7 +169,6 @@ export function profileOf(state: MeState, uid: string): Profile {
       city: '',
       country: '',
       preWeight: 0,
-      allmin: 0,
       read: new Set(),
       feedback: [],
       ...DEFAULT_PROFILES[uid],
@@ -360,7 +357,7 @@ export function register(ctx: RouteContext): void {
       readstatus: systemMessages.some((m) => !p.read.has(m.id)),
       weight: Number(user.record.weight) || 0,
       preWeight: p.preWeight,
-      allmin: p.allmin + workoutMinutes(user.uid),
+      allmin: workoutMinutes(user.uid),
       // The week's kcal as the home tab's week figures have it.
       weekKcal: weekInfo(ctx.state, user.uid, call.now).kcal,
       messagelist: systemMessages.map(({ id, title, datetime, content }) => ({ id, title, datetime, content })),

@@ -4,8 +4,9 @@
 // key travels in the record's share link; an id alone opens nothing).
 import { timingSafeEqual } from 'node:crypto'
 import type { Account } from '../accounts'
+import type { HistoryWorkout } from '../fixtures'
 import { BadRequest, ok, refuse, type ApiCall, type RouteContext, type ServerState } from '../context'
-import { eventScore } from '../scoring'
+import { eventScore, implausibleUpload } from '../scoring'
 
 /** A stored workout record, as the record detail gives it back. */
 export interface StoredRecord {
@@ -29,6 +30,11 @@ export interface StoredRecord {
   /** seconds since 1970 */
   starttime: number
   endtime: number
+  /**
+   * when the upload reached the server, on the server's clock (seconds since 1970): what
+   * a match counts by, where `endtime` is the client's own word
+   */
+  arrived: number
   datetime: string
   eventid: string
   target: number
@@ -160,15 +166,21 @@ function newShareKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Whether a key sent with a request is the record's own. */
+/** The form of an issued share key. */
+const SHARE_KEY = /^[0-9a-f]{32}$/
+
+/** Whether a key sent with a request is the record's own; a key of another form is simply not. */
 function keyMatches(record: StoredRecord, sent: string): boolean {
   const own = record.sharekey ?? ''
-  if (own === '' || sent.length !== own.length) return false
+  if (!SHARE_KEY.test(own) || !SHARE_KEY.test(sent)) return false
   return timingSafeEqual(Buffer.from(sent), Buffer.from(own))
 }
 
+/** The refusal of a workout no person did. */
+export const IMPLAUSIBLE_WORKOUT = '运动数据异常，无法保存'
+
 function detailAnswer(record: StoredRecord, owner: Account | undefined, forOwner: boolean) {
-  const { detail, uid: _uid, sharekey, ...rest } = record
+  const { detail, uid: _uid, sharekey, arrived: _arrived, ...rest } = record
   const minutes = minuteList(detail)
   return {
     recordetal: {
@@ -186,8 +198,54 @@ function detailAnswer(record: StoredRecord, owner: Account | undefined, forOwner
   }
 }
 
+/** The id of the first record of the fixture users' earlier workouts; uploads count from 5001. */
+const HISTORY_FIRST_RID = 4001
+
+/** The stored records of a fixture user's earlier workouts, dated back from `nowS`. */
+function historyRecords(uid: string, workouts: HistoryWorkout[], nowS: number, nextRid: () => string): StoredRecord[] {
+  const weekStart = weekStartS(nowS)
+  return workouts.map((w) => {
+    const endtime = Math.floor('thisWeek' in w.when ? weekStart + (nowS - weekStart) * w.when.thisWeek : nowS - w.when.daysAgo * 86_400)
+    const times = w.minutes * 60
+    const speed = (w.km / (w.minutes / 60)).toFixed(1)
+    const detail = Array.from({ length: w.minutes }, (_, i) => ({ min: i + 1, reta: w.bpm, speed, advrpm: w.advrpm, drag: 4, watts: w.watts }))
+    return {
+      rid: nextRid(),
+      uid,
+      stype: w.stype,
+      type: 3,
+      distance: w.km,
+      times,
+      kcal: w.kcal,
+      kj: Math.round(w.watts * times) / 1000,
+      advrpm: w.advrpm,
+      rpm: w.advrpm * w.minutes,
+      watts: w.watts,
+      bpm: w.bpm,
+      deviceid: '',
+      starttime: endtime - times,
+      endtime,
+      arrived: endtime,
+      datetime: dateText(endtime),
+      eventid: '0',
+      target: 0,
+      score: 0,
+      sharekey: newShareKey(),
+      detail,
+      vname: '',
+    }
+  })
+}
+
 export function register(ctx: RouteContext): void {
   const motion = motionState(ctx.state)
+  // The fixture users' earlier workouts are records like any other (their ids below the
+  // uploads'), so the me tab, the home tab, the histories and the boards add up the same ones.
+  const nowS = Math.floor(ctx.now() / 1000)
+  let historyRid = HISTORY_FIRST_RID
+  for (const [uid, workouts] of Object.entries(ctx.fixtures.history)) {
+    for (const record of historyRecords(uid, workouts, nowS, () => String(historyRid++))) motion.records.set(record.rid, record)
+  }
   ctx.state.onUserDeleted((uid) => {
     for (const [rid, record] of motion.records) if (record.uid === uid) motion.records.delete(rid)
   })
@@ -200,6 +258,9 @@ export function register(ctx: RouteContext): void {
     const times = numberParam(call, 'times', { required: true, min: 0 })
     const distance = numberParam(call, 'distance', { required: true, min: 0 })
     const detail = detailParam(call)
+    const figures = workoutFigures(call)
+    const implausible = implausibleUpload({ stype, times, distance, kcal: figures.kcal }, 'free')
+    if (implausible) return refuse(IMPLAUSIBLE_WORKOUT, { reason: implausible })
     const endtime = Math.floor(numberParam(call, 'realtimes') || call.now / 1000)
     const target = numberParam(call, 'target', { min: 0 })
     const eventid = call.text('eventid') || '0'
@@ -211,9 +272,10 @@ export function register(ctx: RouteContext): void {
       type: numberParam(call, 'type'),
       distance,
       times,
-      ...workoutFigures(call),
+      ...figures,
       starttime: endtime - Math.round(times),
       endtime,
+      arrived: Math.floor(call.now / 1000),
       datetime: dateText(endtime),
       eventid,
       target,

@@ -148,11 +148,11 @@ describe('Home/getPlan', () => {
     expect(later.dateList[0]).toBe(5)
   })
 
-  it('shows the first week without a today before the plan starts', async () => {
+  it('shows the first week without a today before the plan starts, as a plan with no course today', async () => {
     const { server } = serverAt()
     await post(server, 'Home/addPlan', { ...goodPlan, starttime: '2026-12-30', endtime: '2027-01-05' })
     const answer = await get(server, 'Home/getPlan', { uid: '1001' })
-    expect(answer).toMatchObject({ todate: -1, type: 0 })
+    expect(answer).toMatchObject({ res: 'success', todate: -1, type: 1 })
     expect(answer.dateList[0]).toBe(30)
   })
 })

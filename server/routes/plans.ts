@@ -78,12 +78,12 @@ function checkTipTime(text: string): string {
 /** A whole number in a range, sent as a number or its text. */
 function wholeIn(value: unknown, name: string, min: number, max: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) throw new BadRequest(`${name} 不正确`)
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) throw new BadRequest(`${name} is not a whole number from ${min} to ${max}`)
   return n
 }
 
 function textOf(value: unknown, name: string): string {
-  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest(`${name} 不正确`)
+  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest(`${name} is not a text`)
   return String(value)
 }
 
@@ -97,16 +97,16 @@ export function checkPlan(params: Record<string, unknown>, navList: { id: number
   const height = wholeIn(params.height, 'height', 80, 240)
   const BMI = textOf(params.BMI, 'BMI')
   const expected = (Math.round((weight / (height / 100) ** 2) * 10) / 10).toFixed(1)
-  if (BMI !== expected) throw new BadRequest('BMI 不正确')
+  if (BMI !== expected) throw new BadRequest('BMI不正确')
   const trainType = wholeIn(params.trainType, 'trainType', 1, 2)
   const tarweight =
     trainType === 1 ? wholeIn(params.tarweight, 'tarweight', Math.max(0, weight - 20), weight + 20) : wholeIn(params.tarweight, 'tarweight', 0, 0)
   const part = params.part
   if (!Array.isArray(part) || !ZONES.some((zone) => zone.length === part.length && zone.every((id, i) => id === part[i]))) {
-    throw new BadRequest('part 不正确')
+    throw new BadRequest('part is not one of the body zone choices')
   }
   const stype = wholeIn(params.stype, 'stype', 0, 255)
-  if (!navList.some((entry) => entry.id === stype && entry.isplan === 1)) throw new BadRequest('stype 不正确')
+  if (!navList.some((entry) => entry.id === stype && entry.isplan === 1)) throw new BadRequest('stype is no device type with plans')
   const tiptime = checkTipTime(textOf(params.tiptime, 'tiptime'))
   const rundate = params.rundate
   if (
@@ -114,7 +114,7 @@ export function checkPlan(params: Record<string, unknown>, navList: { id: number
     rundate.length < 3 ||
     !rundate.every((d, i) => Number.isInteger(d) && d >= 0 && d < PLAN_DAYS && (i === 0 || d > rundate[i - 1]))
   ) {
-    throw new BadRequest('rundate 不正确')
+    throw new BadRequest('rundate is not three or more days of the week in order')
   }
   const starttime = textOf(params.starttime, 'starttime')
   const endtime = textOf(params.endtime, 'endtime')
@@ -196,7 +196,8 @@ export function register(ctx: RouteContext): void {
     })
     const todayCourse = todate >= 0 ? courseList[todate] : ''
     return ok({
-      type: todate < 0 ? 0 : todayCourse === '' ? 1 : 2,
+      // 1 when today has no course of the plan: a rest day, or a day before the plan starts.
+      type: todayCourse === '' ? 1 : 2,
       plan: {
         ...plan,
         rundate: JSON.stringify(plan.rundate),

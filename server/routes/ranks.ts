@@ -94,6 +94,16 @@ function progressOf(medal: Medal, records: StoredRecord[]) {
   return { finish: round(finish, 2), isfinsh: finishtime !== '', finishtime }
 }
 
+/**
+ * The first three as the page draws them, left to right: second, first, third, so that
+ * the winner stands on the middle, highest column; two rows give second and first.
+ */
+export function podium<T>(rows: T[]): T[] {
+  const [first, second, third] = rows
+  if (second === undefined) return rows.slice(0, 1)
+  return third === undefined ? [second, first] : [second, first, third]
+}
+
 export function register(ctx: RouteContext): void {
   const typeParam = (call: ApiCall): 0 | 1 | 2 => {
     const text = call.need('type')
@@ -121,7 +131,7 @@ export function register(ctx: RouteContext): void {
     const me = rows[place]
     const strip = ({ uid: _uid, ...row }: (typeof rows)[number]) => row
     return ok({
-      toplist: rows.slice(0, 3).map(strip),
+      toplist: podium(rows).map(strip),
       ulist: rows.map(strip),
       myinfo: { rank: place + 1, kcal: me.kcal, distance: me.distance, min: me.min },
     })

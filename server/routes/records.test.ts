@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createStandInServer } from '../app'
 import { routeTest } from './routes.testkit'
+import { motionState } from './motion'
 import { periodKey } from './records'
 
 /** 2023-11-15 06:13:20 in UTC+8. */
@@ -11,6 +12,8 @@ const DAY_S = 86_400
 function setup() {
   let nowMs = NOW_S * 1000
   const t = routeTest(createStandInServer({ clock: () => nowMs }))
+  // These tests count their own uploads only, not the demo user's earlier workouts.
+  motionState(t.server.state).records.clear()
   const { demo, get } = t
   /** Uploads a free workout that ended at `endS`. */
   const upload = async (over: Record<string, string | number>, token = demo, endS = NOW_S) => {
@@ -35,7 +38,7 @@ describe('workout history', () => {
     for (let i = 0; i < 11; i++) await t.upload({ kcal: 10 })
     await t.upload({ times: 600, distance: '2.50', kcal: 5.55 }, t.demo, NOW_S - 2 * DAY_S)
     await t.upload({ times: 900 }, t.demo, NOW_S - 9 * DAY_S) // outside the seven days
-    await t.upload({ times: 60 }, t.second)
+    await t.upload({ times: 60, distance: '0.20' }, t.second)
 
     const first = await t.get('user/getDayList', { appid: 15, uid: 1001, page: 1 }, t.demo)
     expect(first.res).toBe('success')
@@ -75,10 +78,10 @@ describe('sport tab', () => {
   it("sums the user's records of one device type and lists that type's courses", async () => {
     const t = setup()
     await t.upload({ distance: '5.00', times: 1500, kcal: 27.1 })
-    await t.upload({ distance: '1.25', times: 30, kcal: 2.05 })
-    await t.upload({ stype: 1, distance: '9.00' })
+    await t.upload({ distance: '0.10', times: 30, kcal: 2.05 })
+    await t.upload({ stype: 1, distance: '2.00' })
     const tab = await t.get('index/index', { uid: 1001, stype: 2, brandid: 100 }, t.demo)
-    expect(tab.sportrecord).toEqual({ distance: 6.25, mins: 25.5, times: 2, kcal: 29.2 })
+    expect(tab.sportrecord).toEqual({ distance: 5.1, mins: 25.5, times: 2, kcal: 29.2 })
     expect(tab.videolist.map((c: { id: number }) => c.id)).toEqual([102])
     expect(tab.realvideolist.map((c: { id: number }) => c.id)).toEqual([202])
     const none = await t.get('index/index', { uid: 1001, stype: 6, brandid: 100 }, t.demo)

@@ -2,7 +2,7 @@
 // user's summary per device type with the type's courses (`index/index`), the device
 // types by category (`index/getNavChoose`), and the history by day, month and year with
 // the records behind each bar. The records are those `motion/runuploadinfo` stored.
-import { BadRequest, ok, refuse, type ApiCall, type RouteContext } from '../context'
+import { BadRequest, checkBrand, ok, type ApiCall, type RouteContext } from '../context'
 import { answerLanguage, courseCard, homeState } from './home'
 import { ZONE_S, motionState, type StoredRecord } from './motion'
 
@@ -109,13 +109,9 @@ function historyList(ctx: RouteContext, call: ApiCall, tab: Tab) {
 }
 
 export function register(ctx: RouteContext): void {
-  const checkBrand = (call: ApiCall) => {
-    const brandid = call.need('brandid')
-    return brandid === String(ctx.fixtures.brandid) ? null : refuse(`unknown brand: ${brandid}`)
-  }
 
   ctx.route('index/index', { auth: 'user' }, (call) => {
-    const refused = checkBrand(call)
+    const refused = checkBrand(ctx, call)
     if (refused) return refused
     const uid = call.need('uid')
     const stype = call.need('stype')
@@ -136,7 +132,7 @@ export function register(ctx: RouteContext): void {
   })
 
   ctx.route('index/getNavChoose', { auth: 'none' }, (call) => {
-    const refused = checkBrand(call)
+    const refused = checkBrand(ctx, call)
     if (refused) return refused
     const entries = new Map(ctx.fixtures.navList.map((e) => [e.id, e]))
     const plist = CATEGORIES.map((ids) => ids.flatMap((id) => (entries.has(id) ? [structuredClone(entries.get(id)!)] : [])))

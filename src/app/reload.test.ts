@@ -67,7 +67,7 @@ describe('a page opened from its address', () => {
     Object.assign(t.velmora.appState.planData, planAnswers(t.clock.now(), { level: 9 }))
     await t.velmora.router.reLaunch('/pages/plan/basics9')
     await t.advance(3000)
-    expect(t.find('[data-test=plan-failure-text]')?.textContent).toBe('level 不正确')
+    expect(t.find('[data-test=plan-failure-text]')?.textContent).toBe('请求参数错误')
     await t.click('[data-test=plan-back]')
     expect(stack(t)).toEqual(['pages/index/index'])
   })

@@ -1,12 +1,14 @@
 // Helpers of the page tests: the route table with the pages under test built in up front
 // (so opening one takes no real time beside the fake clock) and the pages they lead to
 // standing in as empty pages that show their path; the stored user made the app's user;
-// a workout record stored on the stand-in server as the app uploads one.
+// a workout record stored on the stand-in server as the app uploads one, and a server
+// whose demo user has none before the test's own.
 import { defineComponent, h, type Component } from 'vue'
 import { buildRoutes } from '@/app/routes'
 import type { UserRecord } from '@/app/appState'
 import type { TestApp } from './harness'
 import type { StandInServer } from '../../server/app'
+import { motionState } from '../../server/routes/motion'
 
 export type BuiltPages = Record<string, { default: Component }>
 
@@ -25,6 +27,12 @@ export function standInRoutes(pages: BuiltPages, standIns: readonly string[], ot
     if (page) return { ...route, load: async () => ({ default: page }) }
     return others === 'app' ? route : { ...route, load: undefined }
   })
+}
+
+/** Forgets the fixture users' earlier workouts, for tests that count only the records they store themselves. */
+export function forgetHistory(server: StandInServer): StandInServer {
+  motionState(server.state).records.clear()
+  return server
 }
 
 /** Makes the stored user the app's user, as the home tab's sign-in gate (a stand-in in these tests) does. */

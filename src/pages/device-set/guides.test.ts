@@ -11,10 +11,13 @@ afterEach(() => {
 const savedBike = [null, { deviceId: 'B1', bleName: 'VM-B200-0002', stype: 1, id: 1, icon: '/static/ble_device1.png' }]
 
 describe('help centre', () => {
-  it('asks with the saved device id and shows the questions and answers in order', async () => {
-    const t = (app = await deviceApp({ storage: { initInfo: savedBike, stype: 1 } }))
+  it.each([
+    ['the saved device id', { initInfo: savedBike, stype: 1 }, '1'],
+    ['no device when none is saved, the general help', {}, ''],
+  ])('asks with %s and shows the questions and answers in order', async (_name, storage, did) => {
+    const t = (app = await deviceApp({ storage }))
     await t.open('/pages/device-set/helpCenter')
-    expect(t.server.log.forEndpoint('user/helpCenter')[0].query).toMatchObject({ did: '1' })
+    expect(t.server.log.forEndpoint('user/helpCenter')[0].query.did ?? '').toBe(did)
     expect(t.find('[data-test=navtop-title]')?.textContent).toBe('帮助中心')
     const questions = t.findAll('[data-test=help-question]').map((e) => e.textContent)
     expect(questions).toEqual(['设备搜索不到怎么办？', '如何升级设备固件？', '心率带如何连接？'])

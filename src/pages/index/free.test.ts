@@ -12,6 +12,7 @@ import { FakeClock } from '@/kit/clock'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { bytesOf, openFreeApp, pointer, spaced, storageOf, word, type FreeApp } from './free.testkit'
 import { STEP_RATE_WINDOW_MS } from './free.record'
+import { forgetHistory } from '@/test/pages.testkit'
 
 const ID = 'C0:4D:00:00:00:01'
 let app: FreeApp | null = null
@@ -356,7 +357,7 @@ describe('treadmill free run: match, short runs, failures, units', () => {
   it('a record kept at 22:13 on Sunday and sent on Monday morning shows on Sunday in the history and in that week alone', async () => {
     // 2026-12-27 is a Sunday; the server's days and weeks are those of UTC+8.
     let clock = new FakeClock(Date.UTC(2026, 11, 27, 22 - 8, 12, 40))
-    const server = createStandInServer({ clock: () => clock.now(), scheduler: { setTimeout: (fn, ms) => clock.setTimeout(fn, ms) } })
+    const server = forgetHistory(createStandInServer({ clock: () => clock.now(), scheduler: { setTimeout: (fn, ms) => clock.setTimeout(fn, ms) } }))
     const r = await startRun({ clock, server })
     await r.t.advance(4000)
     r.machine.press('speed', 100)
@@ -386,8 +387,8 @@ describe('treadmill free run: match, short runs, failures, units', () => {
     const sunday = await barHistory(api, { uid: 1001, page: 1, type: 1, date: '2026-12-27' })
     expect(sunday.recordlist.map((row) => row.id)).toEqual([stored.rid])
     // Monday starts a new week: the week figures leave Sunday's run out.
-    expect((await card(api, { uid: 1001, appid: 15 })).weekKcal).toBe(250)
-    expect((await homeContent(api, { uid: 1001, brandid: 100 })).weekinfo?.times).toBe(3)
+    expect((await card(api, { uid: 1001, appid: 15 })).weekKcal).toBe(0)
+    expect((await homeContent(api, { uid: 1001, brandid: 100 })).weekinfo?.times).toBe(0)
   })
 
   it('an imperial treadmill in a 0.05 km match: the progress and the stop count kilometres, not the miles shown', async () => {

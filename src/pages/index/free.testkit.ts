@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp } from '@/test/harness'
-import { standInRoutes, type BuiltPages } from '@/test/pages.testkit'
+import { forgetHistory, standInRoutes, type BuiltPages } from '@/test/pages.testkit'
 import { SimCentral, SimWorld, type SimPeripheral, type TraceEntry } from '../../../sim'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { motionState, type StoredRecord } from '../../../server/routes/motion'
@@ -55,7 +55,8 @@ export interface FreeAppOptions {
 /** The app with the demo user signed in and one machine bound and ready. */
 export async function openFreeApp(options: FreeAppOptions): Promise<FreeApp> {
   const clock = options.clock ?? new FakeClock(1_700_000_000_000)
-  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  // The records a test reads are its own workouts': the demo user starts without earlier ones.
+  const server = options.server ?? forgetHistory(createStandInServer({ clock: () => clock.now(), scheduler: clock }))
   const world = new SimWorld({ clock })
   world.add(options.machine)
   for (const other of options.others ?? []) world.add(other)

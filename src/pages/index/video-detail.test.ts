@@ -99,13 +99,15 @@ describe('course detail', () => {
   })
 
   it.each([
-    ['a dropped connection', 'drop', '网络异常，请稍后重试'],
-    ['the error text', 'errorText', '网络异常，请稍后重试'],
-    ['res "error"', 'refuse', '课程不存在'],
-  ] as const)('after %s of the course request shows its message; GO offers the device-less player', async (_what, mode, message) => {
-    const t = (app = await openCourseApp({ standIns: PLAYERS, stype: 1 }))
+    ['a dropped connection', 'drop', '101', {}, '网络异常，请稍后重试'],
+    ['the error text', 'errorText', '101', {}, '网络异常，请稍后重试'],
+    ['res "error"', 'refuse', '999', {}, '课程不存在'],
+    ['res "error" for an id that is no number', 'refuse', 'abc', {}, '课程不存在'],
+    ['res "error" for an id that is no number, in English', 'refuse', 'abc', { nlangId: 1 }, 'The course does not exist'],
+  ] as const)('after %s of the course request shows its message; GO offers the device-less player', async (_what, mode, vid, storage, message) => {
+    const t = (app = await openCourseApp({ standIns: PLAYERS, stype: 1, storage }))
     if (mode !== 'refuse') t.server.failures.next(1, mode, { match: 'video/videoinfo' })
-    await t.open(`/pages/index/video-detail?vid=${mode === 'refuse' ? 999 : 101}&type=1`)
+    await t.open(`/pages/index/video-detail?vid=${vid}&type=1`)
     expect(t.toasts().at(-1)).toBe(message)
     expect(t.requests('qvindex/getSize')).toHaveLength(0)
     await t.click('[data-test=detail-go]')

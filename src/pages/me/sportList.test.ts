@@ -49,7 +49,7 @@ describe('workout history', () => {
   })
 
   it('opens a record in the end report over the history, keeping the machine connected', async () => {
-    const t = await history([{ distance: '3.00' }])
+    const t = await history([{ distance: '3.00', times: 1200 }])
     const disconnect = vi.spyOn(t.velmora.platform.ble, 'disconnect')
     Object.assign(t.velmora.appState, { isconnect: 3, deviceId: 'DEV-2' })
     await t.click(rows(t)[0])
@@ -60,7 +60,7 @@ describe('workout history', () => {
   })
 
   it('at the end of the list adds the next page to the records shown; the bars and the summary stay', async () => {
-    const t = await history(Array.from({ length: 12 }, (_, i) => ({ times: 60 * (i + 1) })))
+    const t = await history(Array.from({ length: 12 }, (_, i) => ({ times: 60 * (i + 1), distance: '0.10' })))
     expect(rows(t)).toHaveLength(10)
     const before = { bars: bars(t), allmin: t.find('[data-test=sport-list-allmin]')?.textContent }
 

@@ -36,7 +36,7 @@ describe('end report: figures', () => {
   it.each([
     // The server scores a match run itself: 5 km in 1500 s on a treadmill is 120.
     ['a finished match', { eventid: 9, target: 5, score: 999, distance: '5.00', times: 1500 }, '120', 'end-report__score'],
-    ['an unfinished match', { eventid: 9, target: 5, score: 0, distance: '2.00' }, '未完赛', 'end-report__unfinished'],
+    ['an unfinished match', { eventid: 9, target: 5, score: 0, distance: '2.00', times: 720 }, '未完赛', 'end-report__unfinished'],
   ])('shows the score of %s', async (_what, fields, shown, style) => {
     const { t } = await report('/pages/motion/endReport?type=1&rid=RID', fields)
     const score = t.find('[data-test=end-report-score]')!

@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import { FakeClock } from '@/kit/clock'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
-import { adoptStoredUser, standInRoutes, storeRecord } from '@/test/pages.testkit'
+import { adoptStoredUser, forgetHistory, standInRoutes, storeRecord } from '@/test/pages.testkit'
 import { createStandInServer } from '../../../server/app'
 
 /** Pages these pages lead to, standing in as empty pages that show their path. */
@@ -58,7 +58,8 @@ export interface SportApp extends TestApp {
 
 export async function openSport(options: TestAppOptions = {}): Promise<SportApp> {
   const clock = options.clock ?? new FakeClock(START_MS)
-  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  // The history and the summaries a test reads add up its own uploads: the demo user starts without earlier ones.
+  const server = options.server ?? forgetHistory(createStandInServer({ clock: () => clock.now(), scheduler: clock }))
   const t = await createTestApp({
     user: 'demo',
     ...options,

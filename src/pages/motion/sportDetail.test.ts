@@ -49,7 +49,7 @@ describe('workout detail', () => {
     [1, '总踏数'],
     [18, '总次数'],
   ])('labels the count of device type %s "%s"', async (stype, label) => {
-    const { t } = await detail('/pages/motion/sportDetail?rid=RID', { stype, distance: '3.00' })
+    const { t } = await detail('/pages/motion/sportDetail?rid=RID', { stype, distance: '3.00', times: 1200 })
     expect(text(t, 'rpm-label')).toBe(label)
     expect(text(t, 'distance') === undefined).toBe(stype === 18)
   })
@@ -111,7 +111,7 @@ describe('workout detail', () => {
 
 describe('record share sheet', () => {
   async function sheet() {
-    const { t, rid } = await detail('/pages/motion/sportDetail?sportType=2&rid=RID', { distance: '5.00' })
+    const { t, rid } = await detail('/pages/motion/sportDetail?sportType=2&rid=RID', { distance: '5.00', times: 1800 })
     await t.click('[data-test=navtop-share]')
     expect(t.find('[data-test=share-popup]')).not.toBeNull()
     return { t, rid }

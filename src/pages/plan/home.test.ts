@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '@/test/harness'
+import { checkPlan, plansState } from '../../../server/routes/plans'
+import { planAnswers } from '../../../server/routes/plans.testkit'
 import { openPlanApp, requests, stackPaths, texts, toasts } from './plan.testkit'
 
 let app: TestApp | null = null
@@ -124,12 +126,24 @@ describe('the plan home', () => {
   })
 
   it('without a today labels no column today, shows no day banner until a tap, and locks every course day', async () => {
-    const t = await openHome(planAnswer({ todate: -1 }))
+    const t = await openHome(planAnswer({ todate: -1, type: 1 }))
     expect(texts(t, '[data-test=plan-day-label]')).not.toContain('今日')
     expect(t.find('[data-test=plan-open]')).toBeNull()
     expect(t.find('[data-test=plan-locked]')).toBeNull()
     await t.click(t.findAll('[data-test=plan-day]')[0])
     expect(t.find('[data-test=plan-locked]')).not.toBeNull()
+  })
+
+  it("shows the stand-in's plan that starts tomorrow as a plan, not the add-plan card", async () => {
+    app = await openPlanApp({ page: '' })
+    const now = new Date(app.clock.now())
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    const plan = checkPlan(planAnswers(tomorrow), app.server.fixtures.navList)
+    plansState(app.server.state).plans.set('1001', { ...plan, id: 9, progress: 0, runtime: 0, kcal: 0 })
+    await app.open('/pages/plan/home')
+    expect(app.find('[data-test=plan-add]')).toBeNull()
+    expect(app.findAll('[data-test=plan-day]')).toHaveLength(7)
+    expect(texts(app, '[data-test=plan-day-label]')).not.toContain('今日')
   })
 
   it('a finished plan: no view button, the finished card, days still selectable', async () => {

@@ -98,7 +98,7 @@ describe('creating the plan', () => {
     Object.assign(app.velmora.appState.planData, answers({ level: 9 }))
     await app.velmora.router.navigateTo('/pages/plan/basics9')
     await app.advance(3000)
-    expect(app.find('[data-test=plan-failure-text]')?.textContent).toBe('level 不正确')
+    expect(app.find('[data-test=plan-failure-text]')?.textContent).toBe('请求参数错误')
     await app.click('[data-test=plan-back]')
     expect(app.path()).toBe('pages/MyPlan')
   })

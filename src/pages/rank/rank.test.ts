@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ranksState } from '../../../server/routes/ranks'
 import { openFind, type FindApp, type FindAppOptions } from '../find/find.testkit'
+import { forgetHistory } from '@/test/pages.testkit'
 import { barWidth, medalPicture } from './medals'
 
 let app: FindApp | null = null
@@ -20,12 +21,13 @@ async function open(url: string, options: FindAppOptions = {}, prepare?: (t: Fin
 const texts = (t: FindApp, selector: string) => t.findAll(selector).map((el) => el.textContent?.trim() ?? '')
 
 describe('leaderboard', () => {
-  it('asks each tab its type and shows that board figure and unit everywhere', async () => {
+  it('asks each tab its type and shows that board figure and unit everywhere, the winner in the middle', async () => {
     const t = await open('/pages/rank/rank', {}, (t) => t.upload({ distance: '12.50', kcal: 321.5, times: 3000 }))
+    // The demo user's own figures: the earlier workouts (870 kcal, 81.1 km, 326 min) and this one.
     const cases = [
-      [0, ['5200kcal', '4100kcal', '3650kcal'], '321.5kcal'],
-      [1, ['402.2km', '310.5km', '150km'], '12.5km'],
-      [2, ['1430min', '1260min', '980min'], '50min'],
+      [0, ['4100kcal', '5200kcal', '3650kcal'], '1191.5kcal'],
+      [1, ['310.5km', '402.2km', '150km'], '93.6km'],
+      [2, ['1260min', '1430min', '980min'], '376min'],
     ] as const
     for (const [tab, tops, own] of cases) {
       if (tab > 0) await t.click(`[data-test=rank-tab-${tab}]`)
@@ -70,7 +72,8 @@ describe('leaderboard', () => {
   it('draws only the top rows there are, from the left, and lists nothing for three rows or fewer', async () => {
     // Two accounts and no other athletes: two columns; one athlete more: three rows, no list.
     const t = await open('/pages/rank/rank', {}, (t) => void (ranksState(t.server.state).guests = []))
-    expect(texts(t, '[data-test=rank-top-name]')).toEqual(['Velmora演示', '第二用户'])
+    // The demo user leads, so stands on the right of the two.
+    expect(texts(t, '[data-test=rank-top-name]')).toEqual(['第二用户', 'Velmora演示'])
     expect(t.findAll('[data-test=rank-top]').map((el) => el.className)).toEqual(['rank__top rank__top--0', 'rank__top rank__top--1'])
     ranksState(t.server.state).guests = [{ uid: 1, nickname: '清风', headimg: '', kcal: 1, distance: 1, min: 1 }]
     await t.click('[data-test=rank-tab-1]')
@@ -139,7 +142,8 @@ describe('medals', () => {
   })
 
   it('shows the wall with earned medals bright and opens a medal', async () => {
-    const t = await open('/pages/rank/my-medal', {}, (t) => t.upload({ distance: '25.00' }))
+    // A user whose only workout is the test's own.
+    const t = await open('/pages/rank/my-medal', {}, (t) => forgetHistory(t.server) && t.upload({ distance: '25.00', times: 9000 }))
     expect(t.requests('user/getChall')).toHaveLength(1)
     const km = t.findAll('[data-test=medal-km] [data-test=medal-picture]').map((el) => el.getAttribute('src'))
     expect(km.slice(0, 3)).toEqual(['/static/medal0_s.png', '/static/medal1_s.png', '/static/medal2.png'])
@@ -153,7 +157,7 @@ describe('medals', () => {
   })
 
   it('shows an earned medal with its bright picture and the day, no progress, and never the earned card', async () => {
-    const t = await open('/pages/rank/medal-detail?cid=3', {}, (t) => t.upload({ distance: '120.00' }))
+    const t = await open('/pages/rank/medal-detail?cid=3', {}, (t) => forgetHistory(t.server) && t.upload({ stype: 1, distance: '120.00', times: 18_000 }))
     expect(t.find('[data-test=medal-detail-picture]')?.getAttribute('src')).toBe(medalPicture(3, true))
     expect(medalPicture(3, true)).toBe('/static/medal3_s.png')
     expect(t.find('[data-test=medal-detail-earned]')?.textContent).toBe('— 2023-11-15获得 —')

@@ -66,7 +66,10 @@ describe('report landing page', () => {
 
   it('shows "--" as the speed of a record without a duration', async () => {
     const t = await start()
-    const rid = await t.upload({ ...FIVE_KM, times: 0 })
+    // A course record whose only upload came at time 0, before anything was done.
+    const rid = await t.upload(FIVE_KM)
+    const record = motionState(t.server.state).records.get(rid)!
+    Object.assign(record, { times: 0, distance: 0, kcal: 0, starttime: record.endtime })
     await t.open(`/pages/sharePage/share-SportsReport?rid=${rid}`)
     expect(value(t, 'speed')).toBe('--')
   })

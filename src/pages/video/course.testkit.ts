@@ -7,6 +7,7 @@ import { FakeClock } from '@/kit/clock'
 import type { FakeVideo } from '@/kit/memory'
 import { openFreeApp, freeRoutes, STAND_INS, type FreeApp } from '@/pages/index/free.testkit'
 import type { SimPeripheral } from '../../../sim'
+import { forgetHistory } from '@/test/pages.testkit'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { courseState } from '../../../server/routes/course'
 
@@ -37,7 +38,8 @@ export interface CourseAppOptions {
 
 export async function openCourse(options: CourseAppOptions): Promise<CourseApp> {
   const clock = options.clock ?? new FakeClock(1_700_000_000_000)
-  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  // The records a test reads are its own workout's: the demo user starts without earlier ones.
+  const server = options.server ?? forgetHistory(createStandInServer({ clock: () => clock.now(), scheduler: clock }))
   const t = (await openFreeApp({
     machine: options.machine,
     stype: options.stype,

@@ -8,6 +8,7 @@ import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import type { RouteDef } from '@/kit/router/router'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import type { SimPeripheral } from '../../../sim'
+import { forgetHistory } from '@/test/pages.testkit'
 import { createStandInServer, type StandInServer } from '../../../server/app'
 import { openFreeApp, type FreeApp } from '@/pages/index/free.testkit'
 
@@ -54,7 +55,8 @@ export const START_MS = 1_700_000_000_000
 
 export async function openCourseApp(options: CourseAppOptions = {}): Promise<CourseApp> {
   const clock = options.clock ?? new FakeClock(START_MS)
-  const server = options.server ?? createStandInServer({ clock: () => clock.now(), scheduler: clock })
+  // The records a test reads are its own workout's: the demo user starts without earlier ones.
+  const server = options.server ?? forgetHistory(createStandInServer({ clock: () => clock.now(), scheduler: clock }))
   const routes = courseRoutes(options.standIns)
   let t: TestApp
   if (options.machine) {

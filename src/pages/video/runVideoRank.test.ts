@@ -103,7 +103,8 @@ describe('the web treadmill overlay', () => {
     [100, 'kept', './videoMask?id=2'],
   ])('state 04 with %i m: the workout is %s, no stop frame', async (metres, _outcome, mask) => {
     const t = await treadmillCourse()
-    await t.advance(12_000)
+    // Long enough for 100 m at a running pace.
+    await t.advance(40_000)
     const vm = t.overlay<Vm>()
     vm.stopPoll()
     vm.distance = metres / 1000
