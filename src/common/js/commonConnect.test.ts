@@ -189,6 +189,20 @@ describe('the firmware check', () => {
     expect(t.relaunches).toEqual(['/pages/device-set/updateOta'])
   })
 
+  it('an update found while a workout holds the link waits: the machine is ready and the workout page stays', async () => {
+    const t = setup({ answer: async () => ({ res: 'success', codes: 1002, info: { vername: '1.0.4' } }) })
+    t.common.workoutRunning = true
+    bothStrings(t)
+    await t.clock.advance(2000)
+    expect(t.appState.isconnect).toBe(3)
+    expect(t.relaunches).toEqual([])
+    t.common.workoutRunning = false
+    t.common.checkOta()
+    await t.clock.advance(1000)
+    expect(t.appState.isconnect).toBe(0)
+    expect(t.relaunches).toEqual(['/pages/device-set/updateOta'])
+  })
+
   it('an answer for a machine that has been replaced changes nothing', async () => {
     let answer!: (reply: ServerReply) => void
     const t = setup({ answer: () => new Promise((resolve) => (answer = resolve)) })

@@ -104,6 +104,11 @@ export interface CommonConnect {
   /** Timer slot that `closeReat` and the workout pages stop. */
   retaTimer: TimerHandle | null
   heartnum: number
+  /**
+   * A workout page holds the link: a firmware update found by a reconnection mid-workout
+   * waits for the next connection, instead of closing the workout for the update page.
+   */
+  workoutRunning: boolean
   /** Sends the firmware check for the connected machine's strings and acts on its answer. */
   checkOta(): void
   /** Opens the adapter and, when allowed, the device search page. */
@@ -143,6 +148,7 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
   // group read and write the same values.
   let showDrap = true
   let retaTimer: TimerHandle | null = null
+  let workoutRunning = false
   /** Firmware checks still waiting for their answer, by the machine they were sent for. */
   const checksInFlight = new Map<string, number>()
 
@@ -198,7 +204,9 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
         logger.log('firmware check answered for a machine that is no longer connected', deviceId)
         return
       }
-      if (offersUpdate(answer)) {
+      if (offersUpdate(answer) && workoutRunning) {
+        logger.log('firmware update found during a workout: it is offered at the next connection')
+      } else if (offersUpdate(answer)) {
         linkState.set({ isconnect: 0 })
         ui.showToast({ title: langTable.t('blus12'), icon: 'none', mask: true, duration: UPDATE_TOAST_MS })
         clock.setTimeout(() => {
@@ -281,6 +289,12 @@ export function createCommonConnect(deps: CommonConnectDeps): CommonConnect {
     },
     set showDrap(value: boolean) {
       showDrap = !!value
+    },
+    get workoutRunning(): boolean {
+      return workoutRunning
+    },
+    set workoutRunning(value: boolean) {
+      workoutRunning = !!value
     },
     get retaTimer(): TimerHandle | null {
       return retaTimer

@@ -81,6 +81,11 @@ describe('the link watch', () => {
     state.isconnect = 1
     seconds(1)
     expect(calls).toEqual(['lost', 'back', 'lost'])
+    // A page closed mid-workout lets the next connection offer firmware updates again.
+    expect(w.vm.$app.common.workoutRunning).toBe(true)
+    const common = w.vm.$app.common
+    w.unmount()
+    expect(common.workoutRunning).toBe(false)
   })
 
   it('the right button ends once and the watch stops; the left one closes the dialog and tries at once', async () => {
@@ -90,8 +95,11 @@ describe('the link watch', () => {
     w.vm.linkAnswer(false)
     expect(w.vm.linkDialog).toBe(false)
     expect(reconnect).toHaveBeenCalledTimes(2)
+    expect(w.vm.$app.common.workoutRunning).toBe(true)
     w.vm.linkAnswer(true)
     expect(calls).toEqual(['lost', 'end'])
+    // The ended workout no longer holds back a firmware update.
+    expect(w.vm.$app.common.workoutRunning).toBe(false)
     seconds(5)
     expect(reconnect).toHaveBeenCalledTimes(2)
     expect(w.vm.linkDialog).toBe(false)

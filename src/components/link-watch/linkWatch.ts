@@ -43,13 +43,19 @@ export const linkWatch = defineComponent({
       }
     },
   },
+  unmounted() {
+    // A page closed mid-workout (the system back) lets the next connection offer updates again.
+    if (this.linkTimer !== null) this.$app.common.workoutRunning = false
+  },
   methods: {
     startLinkWatch() {
+      this.$app.common.workoutRunning = true
       this.$timers.clearInterval(this.linkTimer)
       this.linkTimer = this.$timers.setInterval(() => this.linkTick(), LINK_WATCH_MS)
     },
     /** The workout has ended: nothing more to watch or to reconnect. */
     stopLinkWatch() {
+      if (this.linkTimer !== null) this.$app.common.workoutRunning = false
       this.$timers.clearInterval(this.linkTimer)
       this.$timers.clearTimeout(this.linkSettleTimer)
       this.linkTimer = this.linkSettleTimer = null
