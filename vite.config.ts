@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 /** The page that opens first; its code and styles load beside the entry script. */
 const ENTRY_PAGE = 'src/pages/index/index.vue'
@@ -75,7 +76,7 @@ const ENTRY_PAGE_MODULES =
 const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|rolldown[\\/]runtime|\/src\/(?:kit\/platform\.ts|app\/appState\.ts|app\/apiRequest\.ts|app\/api\/core\.ts)/
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), rpxPlugin(), preloadEntryPage(ENTRY_PAGE)],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), rpxPlugin(), preloadEntryPage(ENTRY_PAGE), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
