@@ -5,6 +5,8 @@
 import type { KeyValueStorage, Logger, SystemInfo } from '@/kit/platform'
 import type { ApiRequest } from './apiRequest'
 import { navList, type NavListAnswer } from './api/home'
+import { navListRequest } from './homeContent'
+import type { Prefetch } from './prefetch'
 import { storageKeys, type AppState, type DeviceTypeCode } from './appState'
 import type { AppStore, LangPack } from './appStore'
 import { langPackEn } from './langPackEn'
@@ -36,6 +38,8 @@ export interface AppEntryDeps {
   registerConnectionListener?: () => void
   /** Sends again the workout records whose upload got no verdict (storage "recordList"). */
   sendKeptRecords?: () => void
+  /** Answers asked for before start-up ran: the launch takes its device list from here when it was sent. */
+  prefetch?: Prefetch
 }
 
 export interface AppEntry {
@@ -112,14 +116,26 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     return langPackEn
   }
 
-  function getNavList(): void {
-    navList(apiRequest, {})
-      .then((answer) => storeNavList(answer, { appState, common }))
+  function storeNavListOf(answer: Promise<NavListAnswer>): void {
+    answer
+      .then((list) => storeNavList(list, { appState, common }))
       .catch((err) => {
         // The request client has hidden the loading indicator; the lists keep their
         // defaults until the sport tab's own request succeeds.
         logger.warn('index/getNavList failed', String(err))
       })
+  }
+
+  function getNavList(): void {
+    storeNavListOf(navList(apiRequest, {}))
+  }
+
+  /** The launch's device list: the answer sent ahead of start-up when there is one. */
+  function launchNavList(): void {
+    if (!deps.prefetch) return getNavList()
+    const claimed = deps.prefetch.claim(...navListRequest(apiRequest))
+    if (claimed.ready) storeNavList(claimed.ready, { appState, common })
+    else storeNavListOf(claimed.answer)
   }
 
   function applySystemInfo(info: SystemInfo) {
@@ -148,7 +164,7 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
   function onLaunch(): void {
     if (didLaunch) return
     didLaunch = true
-    getNavList()
+    launchNavList()
 
     const stype = storedType(storage.get(storageKeys.stype))
     appState.stype = stype

@@ -22,7 +22,7 @@ import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
 import { createAppEntry } from './appEntry'
-import { createPrefetch } from './prefetch'
+import { createPrefetch, type Prefetch } from './prefetch'
 import { buildRoutes, entryPage, tabBar } from './routes'
 import AppRoot from './AppRoot.vue'
 
@@ -32,6 +32,8 @@ export interface VelmoraOptions {
   entryPage?: string
   /** Mirror the page stack into the browser's address bar. */
   browserHistory?: boolean
+  /** Answers asked for before the app was built (the launch's first requests), if any. */
+  prefetch?: Prefetch
 }
 
 /**
@@ -127,6 +129,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     reLaunch: (url) => router.reLaunch(url),
     langList: () => appStore.state.langList,
   })
+  const prefetch = options.prefetch ?? createPrefetch()
   const appEntry = createAppEntry({
     appState,
     appStore,
@@ -141,6 +144,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     // as soon as the link is built (nothing can connect before).
     registerConnectionListener: () => deviceLink.whenBuilt((l) => l.blus.bleStatus()),
     sendKeptRecords: () => void workoutRecord.resendKept(),
+    prefetch,
   })
   const consent = createPrivacyConsent({
     ui,
@@ -194,7 +198,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     workoutRecord,
     appEntry,
     /** Answers start-up asked for on behalf of the first page's first show. */
-    prefetch: createPrefetch(),
+    prefetch,
     consent,
     langTable,
     nameTable,
