@@ -115,10 +115,11 @@ function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  // The central's code and the device link load when the first page is open and the
-  // browser has a moment, off the way to that page; calls made before they are there wait
-  // for them.
+  // The text tables, the central's code and the device link load when the first page is
+  // open and the browser has a moment, off the way to that page; calls made before they
+  // are there wait for them.
   const loadLater = () => {
+    velmora?.loadTexts().catch((err) => logger.warn('the text tables did not load', String(err)))
     loadBluetooth()
     velmora?.loadDeviceLink().catch((err) => logger.warn('the device link did not load', String(err)))
   }

@@ -8,8 +8,9 @@ import { createAppState } from './appState'
 import { createAppStore } from './appStore'
 import { createApiRequest } from './apiRequest'
 import { createFormatUtils } from './formatUtils'
-import { createLangTable } from './langTable'
-import { createNameTable } from './nameTable'
+import type { LangJson } from './langTable'
+import type { NameJson } from './nameTable'
+import { createLaterTextTable } from './textLookup'
 import { createChangeInfo } from '@/common/js/changeInfo'
 import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
 import type { DeviceLink } from '@/common/js/deviceLink'
@@ -47,8 +48,12 @@ export type Common = CommonSaved & CommonDevice & CommonSignIn & CommonMusic & C
 export function createVelmora(platform: Platform, options: VelmoraOptions = {}) {
   const { clock, storage, ui, logger, http, settings } = platform
   const warnMissing = settings.dev ? (key: string) => logger.warn(`missing text "${key}"`) : undefined
-  const langTable = createLangTable({ dev: settings.dev, warn: warnMissing })
-  const nameTable = createNameTable({ dev: settings.dev, warn: warnMissing })
+  // The two text tables: the first screen shows none of their texts, so they load beside
+  // the device link (see `loadTexts`).
+  const tableOptions = { dev: settings.dev, warn: warnMissing }
+  const langTable = createLaterTextTable<LangJson>(() => import('./langTable').then((m) => m.createLangTable(tableOptions)))
+  const nameTable = createLaterTextTable<NameJson>(() => import('./nameTable').then((m) => m.createNameTable(tableOptions)))
+  const loadTexts = () => Promise.all([langTable.load(), nameTable.load()])
   const appState = createAppState(settings)
   const appStore = createAppStore({ langTable, nameTable })
   const apiRequest = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
@@ -154,7 +159,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     baseUrl: settings.baseUrl,
   })
   const router: Router = createRouter({
-    routes: withDeviceLink(options.routes ?? buildRoutes(), () => deviceLink.load()),
+    routes: withLinkAndTexts(options.routes ?? buildRoutes(), () => Promise.all([deviceLink.load(), loadTexts()])),
     clock,
     logger,
     exit: () => platform.lifecycle.exit(),
@@ -176,6 +181,8 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     linkState,
     /** Loads and builds the device link (once); pages other than the first screen's open after it. */
     loadDeviceLink: deviceLink.load,
+    /** Loads the text tables (once); until then their lookups read "". Pages other than the first screen's open after them. */
+    loadTexts: () => loadTexts().then(() => undefined),
     /** The device link and its parts; only once it is built (see `loadDeviceLink`). */
     get deviceLink(): DeviceLink {
       return link()
@@ -222,15 +229,15 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
 
 export type Velmora = ReturnType<typeof createVelmora>
 
-/** The pages of the first screen, which open without the device link. */
+/** The pages of the first screen, which open without the device link and the text tables. */
 const LINK_FREE_PAGES = new Set(['pages/index/index', 'pages/login/login'])
 
-/** Every other page opens once the device link is built (it is loaded beside the page's own code). */
-function withDeviceLink(routes: RouteDef[], loadLink: () => Promise<unknown>): RouteDef[] {
+/** Every other page opens once the device link is built and the texts are in (they load beside the page's own code). */
+function withLinkAndTexts(routes: RouteDef[], loadNeeds: () => Promise<unknown>): RouteDef[] {
   return routes.map((route) => {
     const load = route.load
     if (!load || LINK_FREE_PAGES.has(route.path)) return route
-    return { ...route, load: () => Promise.all([load(), loadLink()]).then(([page]) => page) }
+    return { ...route, load: () => Promise.all([load(), loadNeeds()]).then(([page]) => page) }
   })
 }
 
