@@ -82,7 +82,7 @@ const ENTRY_PAGE_MODULES =
  * rest of the app's code is still on its way. The app takes the same modules.
  */
 const LAUNCH_MODULES =
-  /rolldown[\\/]runtime|vite[\\/]preload-helper|\/src\/(?:webSettings\.ts|kit\/(?:platform|clock|storage|consent)\.ts|kit\/web\/(?:http|logger|storage|systemInfo)\.ts|app\/(?:appState|apiRequest|prefetch|homeContent)\.ts|app\/api\/(?:core|home)\.ts)/
+  /rolldown[\\/]runtime|vite[\\/]preload-helper|\/src\/(?:webSettings\.ts|kit\/(?:platform|clock|storage|consent)\.ts|kit\/web\/(?:http|logger|storage|systemInfo)\.ts|app\/(?:appState|apiRequest|prefetch|homeContent|langChoice)\.ts|app\/api\/(?:core|home)\.ts)/
 
 /**
  * Vue, and the small modules that both the entry script and pages of their own chunks

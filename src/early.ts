@@ -1,8 +1,8 @@
 // The app's first lines. This small file is its own script in the page, so it runs as
 // soon as it has arrived, while the rest of the app's code is still on its way: it sends
 // start-up's first requests (the device list, and the home tab's content when the home
-// tab opens first for a signed-in user) and, for a signed-out user on the way to the home
-// tab, starts loading the sign-in page's code. The app (main.ts) takes the pieces made
+// tab opens first for a signed-in user), starts loading the chosen language pack and, for
+// a signed-out user on the way to the home tab, the sign-in page's code. The app (main.ts) takes the pieces made
 // here and the answers.
 import { realClock } from '@/kit/clock'
 import { consentNeeded } from '@/kit/consent'
@@ -12,6 +12,7 @@ import { createWebStorage } from '@/kit/web/storage'
 import { iosNavigator } from '@/kit/web/systemInfo'
 import { createApiRequest } from '@/app/apiRequest'
 import { createAppState, storageKeys } from '@/app/appState'
+import { chooseLanguage, loadLangPack } from '@/app/langChoice'
 import { HOME_PAGE, sendLaunchRequests, storedUser } from '@/app/homeContent'
 import { createPrefetch } from '@/app/prefetch'
 import { settings } from './webSettings'
@@ -39,6 +40,9 @@ function sendFirst() {
   const user = storedUser(storage.get(storageKeys.userInfo))
   const platform = iosNavigator(window.navigator) ? 'ios' : 'android'
   sendLaunchRequests({ apiRequest, appState, prefetch }, firstPage, user, consentNeeded(platform, storage))
+  // The launch commits the chosen language pack before the first page opens (the system's
+  // language as the platform reports it).
+  loadLangPack(chooseLanguage(storage.get(storageKeys.language), window.navigator.language || 'zh-CN').zh).catch(() => undefined)
   // The home tab's gate sends a signed-out user on to the sign-in page.
   if (firstPage === HOME_PAGE && !user) import('@/pages/login/login.vue').catch(() => undefined)
   return { logger, storage, http, prefetch }

@@ -9,8 +9,7 @@ import { navListRequest } from './homeContent'
 import type { Prefetch } from './prefetch'
 import { storageKeys, type AppState, type DeviceTypeCode } from './appState'
 import type { AppStore, LangPack } from './appStore'
-import { langPackEn } from './langPackEn'
-import { langPackZh } from './langPackZh'
+import { chooseLanguage, loadLangPack } from './langChoice'
 
 /** The two text tables' writable language id. */
 interface LangIdHolder {
@@ -49,8 +48,8 @@ export interface AppEntry {
   onShow(): void
   /** Saves the device type in use under "stype". */
   onHide(): void
-  /** The language pack for a system language; may set the text tables' language id. */
-  getLanguage(language: string): LangPack
+  /** The language pack for a system language (loaded); may set the text tables' language id. */
+  getLanguage(language: string): Promise<LangPack>
   /** Requests the device list and stores it when it arrives. */
   getNavList(): void
   /**
@@ -99,21 +98,10 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     if (nameTable) nameTable.langId = id
   }
 
-  function getLanguage(language: string): LangPack {
-    const chosen = storage.get(storageKeys.language)
-    if (chosen !== '' && chosen != null) {
-      // 1 selects Chinese here, although Chinese is language id 0.
-      return chosen === 1 || chosen === '1' ? langPackZh : langPackEn
-    }
-    const text = typeof language === 'string' ? language : ''
-    if (text.includes('zh')) {
-      setTablesLangId(0)
-      return langPackZh
-    }
-    // English for "en", and for every other language too: more of its speakers read
-    // English than Chinese.
-    setTablesLangId(1)
-    return langPackEn
+  function getLanguage(language: string): Promise<LangPack> {
+    const choice = chooseLanguage(storage.get(storageKeys.language), language)
+    if (choice.fromSystem) setTablesLangId(choice.zh ? 0 : 1)
+    return loadLangPack(choice.zh)
   }
 
   function storeNavListOf(answer: Promise<NavListAnswer>): void {
@@ -138,11 +126,9 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     else storeNavListOf(claimed.answer)
   }
 
-  function applySystemInfo(info: SystemInfo) {
+  /** Applies the system information; settles once the chosen pack is committed too (or failed to load). */
+  function applySystemInfo(info: SystemInfo): Promise<void> {
     const pack = getLanguage(info.language)
-    appStore.commit('changeLangId', pack.LANGID as '0' | '1')
-    appStore.commit('changeLangList', pack)
-
     const statusHeight = Number(info.statusBarHeight) || 0
     const width = Number(info.screenWidth) || 0
     const height = Number(info.screenHeight) || 0
@@ -159,6 +145,13 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     if (info.platform === 'ios') storage.set(storageKeys.isIOs, 1)
     else if (info.platform === 'android') storage.set(storageKeys.isIOs, 2)
     appState.appplat = info.platform
+    return pack.then(
+      (chosen) => {
+        appStore.commit('changeLangId', chosen.LANGID as '0' | '1')
+        appStore.commit('changeLangList', chosen)
+      },
+      (err) => logger.warn('the language pack did not load', String(err)),
+    )
   }
 
   function onLaunch(): void {
