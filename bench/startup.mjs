@@ -46,7 +46,6 @@ const TARGETS = {
  */
 function markTargets(targets) {
   const marks = {}
-  window.__benchMarks = marks
   const pending = Object.entries(targets)
   const check = () => {
     if (!pending.length || document.getElementById('launch')) return
@@ -57,7 +56,12 @@ function markTargets(targets) {
         pending.splice(i, 1)
         requestAnimationFrame(() => {
           const channel = new MessageChannel()
-          channel.port1.onmessage = () => (marks[name] = performance.now())
+          channel.port1.onmessage = () => {
+            marks[name] = performance.now()
+            // Reported through a binding: polling from outside would run the driver's own
+            // script in the page while it starts.
+            if (Object.keys(marks).length === Object.keys(targets).length) window.__benchDrawn(marks)
+          }
           channel.port2.postMessage(null)
         })
       }
@@ -91,19 +95,24 @@ async function coldStart(browser, url, targets, { storage, phone = false, waterf
   const context = await newContext(browser, targets, storage)
   try {
     const page = await context.newPage()
+    let drawn
+    const allDrawn = new Promise((resolve) => (drawn = resolve))
+    await page.exposeFunction('__benchDrawn', (marks) => drawn(marks))
     if (phone) await emulatePhone(page)
     const errors = []
     page.on('pageerror', (err) => errors.push(err.message))
-    await page.goto(url)
-    const names = Object.keys(targets)
+    let timer
+    const timeout = new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${url}: ${Object.keys(targets).join(', ')} not drawn in ${TIMEOUT_MS} ms${errors.length ? ` (${errors.join('; ')})` : ''}`)), TIMEOUT_MS)
+    })
     try {
-      await page.waitForFunction((list) => list.every((n) => typeof window.__benchMarks?.[n] === 'number'), names, { timeout: TIMEOUT_MS, polling: 50 })
-    } catch (err) {
-      throw new Error(`${url}: ${names.join(', ')} not drawn in ${TIMEOUT_MS} ms${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: err })
+      // Nothing else is asked of the page until it has drawn everything.
+      const [marks] = await Promise.race([Promise.all([allDrawn, page.goto(url)]), timeout])
+      if (waterfall) marks.requests = await page.evaluate(requestWaterfall)
+      return marks
+    } finally {
+      clearTimeout(timer)
     }
-    const marks = await page.evaluate(() => ({ ...window.__benchMarks }))
-    if (waterfall) marks.requests = await page.evaluate(requestWaterfall)
-    return marks
   } finally {
     await context.close()
   }
