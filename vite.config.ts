@@ -89,7 +89,7 @@ const LAUNCH_MODULES =
  * import, in one chunk beside the entry's: each would otherwise be a file of its own
  * that the first screen waits for.
  */
-const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|plugin-vue:export-helper/
+const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|plugin-vue:export-helper|\/src\/(?:common\/js\/commonSignIn|app\/api\/login)\.ts/
 
 /**
  * The sign-in page and the pieces it draws with, in one chunk (and one style sheet): a

@@ -12,7 +12,8 @@
 // them, no script): what drawing that page costs this browser, whatever code builds it.
 // Exits non-zero when a ratio is over its limit.
 //   node bench/startup.mjs            (BENCH_ROUNDS: contexts per kind, 15 by default;
-//                                      BENCH_WATERFALL=1 prints the phone's requests)
+//                                      BENCH_WATERFALL=1 prints the phone's requests;
+//                                      BENCH_ONLY=loopback or phone runs one condition)
 import { rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -219,9 +220,10 @@ async function main() {
     await saveStaticCopy(browser, app.url, TARGETS.home, { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-home.html'))
     await saveStaticCopy(browser, app.url, TARGETS.signIn, { kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-sign-in.html'))
 
+    const only = process.env.BENCH_ONLY
     const missed = [
-      ...(await measure(startKinds(browser, app, empty, false), ROUNDS, 'on loopback', LIMITS.loopback)),
-      ...(await measure(startKinds(browser, app, empty, true), Math.max(12, Number(process.env.BENCH_PHONE_ROUNDS) || 12), 'on the emulated phone', LIMITS.phone)),
+      ...(only === 'phone' ? [] : await measure(startKinds(browser, app, empty, false), ROUNDS, 'on loopback', LIMITS.loopback)),
+      ...(only === 'loopback' ? [] : await measure(startKinds(browser, app, empty, true), Math.max(12, Number(process.env.BENCH_PHONE_ROUNDS) || 12), 'on the emulated phone', LIMITS.phone)),
     ]
     if (process.env.BENCH_WATERFALL === '1') {
       const storage = { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }
