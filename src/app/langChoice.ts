@@ -19,7 +19,19 @@ export function chooseLanguage(stored: unknown, systemLanguage: unknown): Langua
   return { zh: text.includes('zh'), fromSystem: true }
 }
 
-/** The pack's code, loaded once. */
+const loading = new Map<boolean, Promise<LangPack>>()
+
+/**
+ * The pack's code, loaded once: a later call gets the same promise, which has settled by
+ * then, so the launch takes the pack the first lines loaded without waiting for another
+ * turn of the page's tasks. A failed load is tried again at the next call.
+ */
 export function loadLangPack(zh: boolean): Promise<LangPack> {
-  return zh ? import('./langPackZh').then((m) => m.langPackZh) : import('./langPackEn').then((m) => m.langPackEn)
+  let pack = loading.get(zh)
+  if (!pack) {
+    pack = zh ? import('./langPackZh').then((m) => m.langPackZh) : import('./langPackEn').then((m) => m.langPackEn)
+    loading.set(zh, pack)
+    pack.catch(() => loading.delete(zh))
+  }
+  return pack
 }

@@ -232,13 +232,33 @@ export type Velmora = ReturnType<typeof createVelmora>
 /** The pages of the first screen, which open without the device link and the text tables. */
 const LINK_FREE_PAGES = new Set(['pages/index/index', 'pages/login/login'])
 
-/** Every other page opens once the device link is built and the texts are in (they load beside the page's own code). */
+/**
+ * Every other page opens once the device link is built and the texts are in (they load
+ * beside the page's own code). Each page's code loads once: opening it again, or after
+ * start-up began loading it, takes the settled load without waiting another turn of the
+ * page's tasks. A failed load is tried again at the next opening.
+ */
 function withLinkAndTexts(routes: RouteDef[], loadNeeds: () => Promise<unknown>): RouteDef[] {
   return routes.map((route) => {
     const load = route.load
-    if (!load || LINK_FREE_PAGES.has(route.path)) return route
-    return { ...route, load: () => Promise.all([load(), loadNeeds()]).then(([page]) => page) }
+    if (!load) return route
+    const loadPage = LINK_FREE_PAGES.has(route.path) ? load : () => Promise.all([load(), loadNeeds()]).then(([page]) => page)
+    return { ...route, load: once(loadPage) }
   })
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () => {
+    if (!loading) {
+      const started = load()
+      loading = started
+      started.catch(() => {
+        if (loading === started) loading = null
+      })
+    }
+    return loading
+  }
 }
 
 interface LazyDeviceLink {
