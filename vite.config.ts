@@ -105,6 +105,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 400,
+    // The browsers the app runs in know module preloading: no polyfill for it in the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL(`./${FIRST_LINES}`, import.meta.url)) },
       output: {

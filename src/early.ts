@@ -2,8 +2,8 @@
 // soon as it has arrived, while the rest of the app's code is still on its way: it sends
 // start-up's first requests (the device list, and the home tab's content when the home
 // tab opens first for a signed-in user), starts loading the chosen language pack and, for
-// a signed-out user on the way to the home tab, the sign-in page's code. The app (main.ts) takes the pieces made
-// here and the answers.
+// a signed-out user on the way to the home tab, the sign-in page's code. The app
+// (main.ts) takes the pieces made here and the answers.
 import { realClock } from '@/kit/clock'
 import { consentNeeded } from '@/kit/consent'
 import { createWebHttp } from '@/kit/web/http'
