@@ -1,33 +1,35 @@
 // The start-up benchmark: builds the app and an empty Vue 3 app with the project's Vite,
 // serves each from a stand-in server on loopback and opens both, interleaved, in fresh
-// headless Chromium contexts at a phone's size. It times, from the navigation's start:
-//   - the empty app's content drawn (the yardstick),
-//   - the home tab's frame drawn for a signed-in user (the consent agreed),
-//   - the home tab's content drawn: the course rows of its first answer,
-//   - the sign-in page drawn for a signed-out user,
-// and prints the medians and their ratios to the empty app. For scale it also opens a
-// static copy of each drawn page (its markup and style sheets as the app left them, no
-// script): what drawing that page costs this browser on this machine, whatever code
-// builds it.
-//   node bench/startup.mjs            (BENCH_ROUNDS: contexts per kind, 15 by default)
-import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+// headless Chromium contexts at a phone's size. It times, from the navigation's start
+// to the end of the frame that first draws it:
+//   - the empty app's content (the yardstick),
+//   - the home tab's frame for a signed-in user (the consent agreed),
+//   - the home tab's content: the course rows of its first answer,
+//   - the sign-in page for a signed-out user,
+// on loopback and on an emulated phone (4 × slower CPU, a mobile network), and prints the
+// medians and their ratios to the empty app under the same conditions. For scale it also
+// opens a static copy of each drawn page (its markup and style sheets as the app left
+// them, no script): what drawing that page costs this browser, whatever code builds it.
+// Exits non-zero when a ratio is over its limit.
+//   node bench/startup.mjs            (BENCH_ROUNDS: contexts per kind, 15 by default;
+//                                      BENCH_WATERFALL=1 prints the phone's requests;
+//                                      BENCH_ONLY=loopback or phone runs one condition)
 import { rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { ANDROID_UA, FLAGS, emulatePhone, median, run, seedStorage, serve, signedInRecord } from './browserKit.mjs'
 
 const ROUNDS = Math.max(12, Number(process.env.BENCH_ROUNDS) || 15)
 const OUT = resolve('.tmp', `bench-startup-${process.pid}`)
 const APP_DIR = resolve(OUT, 'app')
 const EMPTY_DIR = resolve(OUT, 'empty')
 const TIMEOUT_MS = 30_000
-/** The ratios to the empty app that start-up must stay within (medians). */
-const LIMITS = { homeFrame: 1.5, homeContent: 2.0, signIn: 1.5 }
-
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+/** The ratios to the empty app that start-up must stay within (medians), per condition. */
+const LIMITS = {
+  loopback: { homeContent: 2.0, signIn: 2.0 },
+  phone: { homeContent: 1.8, signIn: 2.0 },
+}
 
 const HOME = '[data-page="pages/index/index"]'
 /** What each kind of start waits for: mark name → selector of what must be drawn. */
@@ -37,59 +39,14 @@ const TARGETS = {
   signIn: { page: '[data-page="pages/login/login"]' },
 }
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => done(port))
-    })
-    s.on('error', fail)
-  })
-}
-
-/** A stand-in server over one build; resolves with its address and a stop function. */
-async function serve(distDir) {
-  const port = await freePort()
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VELMORA_DIST: distDir, VELMORA_TEST_HOOKS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  })
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      child.kill('SIGTERM')
-    }
-  }
-  await new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the stand-in server did not start')), 60_000)
-    child.stdout.on('data', (chunk) => {
-      if (chunk.toString().includes(`127.0.0.1:${port}`)) {
-        clearTimeout(timer)
-        done()
-      }
-    })
-    child.on('exit', (code) => fail(new Error(`the stand-in server stopped (${code})`)))
-  })
-  // Its request log is not read here: drain it.
-  child.stdout.resume()
-  return { url: `http://127.0.0.1:${port}/`, stop }
-}
-
 /**
- * Runs in the page before any of its scripts: notes, for each target, the time of the
- * first frame in which it is in the document, visible and not under the launch screen.
+ * Runs in the page before any of its scripts: notes, for each target, the time at which
+ * the first frame that has it in the document, visible and not under the launch screen,
+ * is drawn: a task posted from that frame's animation callback runs after its style,
+ * layout and paint.
  */
 function markTargets(targets) {
   const marks = {}
-  window.__benchMarks = marks
   const pending = Object.entries(targets)
   const check = () => {
     if (!pending.length || document.getElementById('launch')) return
@@ -98,42 +55,65 @@ function markTargets(targets) {
       const el = document.querySelector(selector)
       if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         pending.splice(i, 1)
-        requestAnimationFrame(() => (marks[name] = performance.now()))
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => {
+            marks[name] = performance.now()
+            // Reported through a binding: polling from outside would run the driver's own
+            // script in the page while it starts.
+            if (Object.keys(marks).length === Object.keys(targets).length) window.__benchDrawn(marks)
+          }
+          channel.port2.postMessage(null)
+        })
       }
     }
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-/** Fills the app's storage before it starts, in the app's own envelope. */
-function seedStorage(entries) {
-  const typeOf = (v) => (typeof v === 'number' ? 'number' : typeof v === 'boolean' ? 'boolean' : typeof v === 'string' ? 'text' : Array.isArray(v) ? 'list' : 'object')
-  for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velmora:${k}`, JSON.stringify({ type: typeOf(v), value: v }))
+/** The requests of the page so far, in ms from the navigation's start (runs in the page). */
+function requestWaterfall() {
+  return performance.getEntriesByType('resource').map((e) => ({
+    name: e.name.replace(location.origin, ''),
+    start: e.startTime,
+    end: e.responseEnd,
+    bytes: e.transferSize,
+  }))
 }
 
-async function signedInRecord(baseUrl) {
-  const res = await fetch(`${baseUrl}__test/session`, { method: 'POST', body: JSON.stringify({ uid: 1001 }) })
-  const { token, uinfo } = await res.json()
-  return { ...uinfo, token }
-}
-
-/** One cold start in a fresh context; gives the marks in ms from the navigation's start. */
-async function coldStart(browser, url, targets, storage) {
+async function newContext(browser, targets, storage) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', userAgent: ANDROID_UA })
+  if (targets) await context.addInitScript(markTargets, targets)
+  if (storage) await context.addInitScript(seedStorage, storage)
+  return context
+}
+
+/**
+ * One cold start in a fresh context, on loopback or (`phone`) on the emulated phone;
+ * gives the marks in ms from the navigation's start (and, with `waterfall`, its requests).
+ */
+async function coldStart(browser, url, targets, { storage, phone = false, waterfall = false } = {}) {
+  const context = await newContext(browser, targets, storage)
   try {
-    await context.addInitScript(markTargets, targets)
-    if (storage) await context.addInitScript(seedStorage, storage)
     const page = await context.newPage()
+    let drawn
+    const allDrawn = new Promise((resolve) => (drawn = resolve))
+    await page.exposeFunction('__benchDrawn', (marks) => drawn(marks))
+    if (phone) await emulatePhone(page)
     const errors = []
     page.on('pageerror', (err) => errors.push(err.message))
-    await page.goto(url)
-    const names = Object.keys(targets)
+    let timer
+    const timeout = new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${url}: ${Object.keys(targets).join(', ')} not drawn in ${TIMEOUT_MS} ms${errors.length ? ` (${errors.join('; ')})` : ''}`)), TIMEOUT_MS)
+    })
     try {
-      await page.waitForFunction((list) => list.every((n) => typeof window.__benchMarks?.[n] === 'number'), names, { timeout: TIMEOUT_MS })
-    } catch (err) {
-      throw new Error(`${url}: ${names.join(', ')} not drawn in ${TIMEOUT_MS} ms${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: err })
+      // Nothing else is asked of the page until it has drawn everything.
+      const [marks] = await Promise.race([Promise.all([allDrawn, page.goto(url)]), timeout])
+      if (waterfall) marks.requests = await page.evaluate(requestWaterfall)
+      return marks
+    } finally {
+      clearTimeout(timer)
     }
-    return await page.evaluate(() => ({ ...window.__benchMarks }))
   } finally {
     await context.close()
   }
@@ -144,9 +124,8 @@ async function coldStart(browser, url, targets, storage) {
  * demo's panel) as a static file beside the build, for the static-copy rows.
  */
 async function saveStaticCopy(browser, url, targets, storage, path) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', userAgent: ANDROID_UA })
+  const context = await newContext(browser, null, storage)
   try {
-    if (storage) await context.addInitScript(seedStorage, storage)
     const page = await context.newPage()
     await page.goto(url)
     for (const selector of Object.values(targets)) await page.waitForSelector(selector, { timeout: TIMEOUT_MS })
@@ -162,10 +141,63 @@ async function saveStaticCopy(browser, url, targets, storage, path) {
   }
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+/** The kinds of start and which samples each mark feeds. */
+function startKinds(browser, app, empty, phone) {
+  const signedIn = async () => ({ userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 })
+  const signedOut = { kitPrivacyConsent: 1 }
+  return {
+    empty: { start: () => coldStart(browser, empty.url, TARGETS.empty, { phone }), samples: { content: 'emptyContent' } },
+    home: { start: async () => coldStart(browser, app.url, TARGETS.home, { storage: await signedIn(), phone }), samples: { frame: 'homeFrame', content: 'homeContent' } },
+    signIn: { start: () => coldStart(browser, app.url, TARGETS.signIn, { storage: signedOut, phone }), samples: { page: 'signIn' } },
+    staticEmpty: { start: () => coldStart(browser, `${empty.url}static-empty.html`, TARGETS.empty, { phone }), samples: { content: 'staticEmpty' } },
+    staticHome: { start: () => coldStart(browser, `${app.url}static-home.html`, TARGETS.home, { phone }), samples: { frame: 'staticHomeFrame', content: 'staticHomeContent' } },
+    staticSignIn: { start: () => coldStart(browser, `${app.url}static-sign-in.html`, TARGETS.signIn, { phone }), samples: { page: 'staticSignIn' } },
+  }
+}
+
+const ROWS = [
+  ['empty Vue 3 app, content', 'emptyContent'],
+  ['home tab, frame', 'homeFrame'],
+  ['home tab, course rows', 'homeContent'],
+  ['sign-in page (signed out)', 'signIn'],
+  ['static copy: empty app', 'staticEmpty'],
+  ['static copy: home tab, frame', 'staticHomeFrame'],
+  ['static copy: home, rows', 'staticHomeContent'],
+  ['static copy: sign-in page', 'staticSignIn'],
+]
+
+/** Runs every kind of start `rounds` times, interleaved; prints the table and gives the limits missed. */
+async function measure(kinds, rounds, title, limits) {
+  const names = Object.keys(kinds)
+  // One warm-up round (the server's first answers, the disk cache of the files), not counted.
+  for (const name of names) await kinds[name].start()
+  const samples = {}
+  for (let round = 0; round < rounds; round++) {
+    // Interleaved, each round in another order, so a slow spell of the machine falls on all kinds.
+    for (let i = 0; i < names.length; i++) {
+      const kind = kinds[names[(round + i) % names.length]]
+      const marks = await kind.start()
+      for (const [mark, key] of Object.entries(kind.samples)) (samples[key] ??= []).push(marks[mark])
+    }
+  }
+  const base = median(samples.emptyContent)
+  const missed = []
+  console.log(`\nStart-up ${title}, ${rounds} fresh contexts each at 390 × 844 (median ms from navigation to the frame drawn; ratio to the empty app):`)
+  for (const [label, key] of ROWS) {
+    const m = median(samples[key])
+    const limit = limits[key]
+    const met = m / base <= limit
+    if (limit && !met) missed.push(`${title}: ${label}`)
+    const verdict = limit ? `, limit ${limit} × ${met ? 'met' : 'MISSED'}` : ''
+    console.log(`  ${label.padEnd(30)} ${m.toFixed(1).padStart(7)} ms  ${(m / base).toFixed(2)} ×${verdict}`)
+  }
+  return missed
+}
+
+function printWaterfall(title, marks) {
+  console.log(`\n${title} (ms from navigation: start → end, bytes on the wire):`)
+  for (const r of marks.requests) console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${String(r.bytes).padStart(7)}  ${r.name}`)
+  for (const [name, t] of Object.entries(marks)) if (typeof t === 'number') console.log(`  ${t.toFixed(0).padStart(6)}  drawn: ${name}`)
 }
 
 async function main() {
@@ -184,55 +216,24 @@ async function main() {
     servers.push(empty)
     browser = await chromium.launch({ executablePath, headless: true, args: FLAGS })
 
-    const starts = {
-      empty: () => coldStart(browser, empty.url, TARGETS.empty),
-      home: async () => coldStart(browser, app.url, TARGETS.home, { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }),
-      signIn: () => coldStart(browser, app.url, TARGETS.signIn, { kitPrivacyConsent: 1 }),
-    }
-    // One warm-up round (the server's first answers, the disk cache of the files), not counted.
-    for (const kind of Object.keys(starts)) await starts[kind]()
     await saveStaticCopy(browser, empty.url, TARGETS.empty, null, resolve(EMPTY_DIR, 'static-empty.html'))
     await saveStaticCopy(browser, app.url, TARGETS.home, { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-home.html'))
     await saveStaticCopy(browser, app.url, TARGETS.signIn, { kitPrivacyConsent: 1 }, resolve(APP_DIR, 'static-sign-in.html'))
-    starts.staticEmpty = () => coldStart(browser, `${empty.url}static-empty.html`, TARGETS.empty)
-    starts.staticHome = () => coldStart(browser, `${app.url}static-home.html`, TARGETS.home)
-    starts.staticSignIn = () => coldStart(browser, `${app.url}static-sign-in.html`, TARGETS.signIn)
-    const kinds = Object.keys(starts)
-    const samples = { emptyContent: [], homeFrame: [], homeContent: [], signIn: [], staticEmpty: [], staticHomeFrame: [], staticHomeContent: [], staticSignIn: [] }
-    for (const kind of ['staticEmpty', 'staticHome', 'staticSignIn']) await starts[kind]()
-    for (let round = 0; round < ROUNDS; round++) {
-      // Interleaved, each round in another order, so a slow spell of the machine falls on all kinds.
-      for (let i = 0; i < kinds.length; i++) {
-        const kind = kinds[(round + i) % kinds.length]
-        const marks = await starts[kind]()
-        if (kind === 'empty') samples.emptyContent.push(marks.content)
-        else if (kind === 'staticEmpty') samples.staticEmpty.push(marks.content)
-        else if (kind === 'home' || kind === 'staticHome') {
-          const prefix = kind === 'home' ? 'home' : 'staticHome'
-          samples[`${prefix}Frame`].push(marks.frame)
-          samples[`${prefix}Content`].push(marks.content)
-        } else if (kind === 'signIn') samples.signIn.push(marks.page)
-        else samples.staticSignIn.push(marks.page)
-      }
-    }
 
-    const base = median(samples.emptyContent)
-    const rows = [
-      ['empty Vue 3 app, content', 'emptyContent'],
-      ['home tab, frame', 'homeFrame'],
-      ['home tab, course rows', 'homeContent'],
-      ['sign-in page (signed out)', 'signIn'],
-      ['static copy: empty app', 'staticEmpty'],
-      ['static copy: home tab, frame', 'staticHomeFrame'],
-      ['static copy: home, rows', 'staticHomeContent'],
-      ['static copy: sign-in page', 'staticSignIn'],
+    const only = process.env.BENCH_ONLY
+    const missed = [
+      ...(only === 'phone' ? [] : await measure(startKinds(browser, app, empty, false), ROUNDS, 'on loopback', LIMITS.loopback)),
+      ...(only === 'loopback' ? [] : await measure(startKinds(browser, app, empty, true), Math.max(12, Number(process.env.BENCH_PHONE_ROUNDS) || 12), 'on the emulated phone', LIMITS.phone)),
     ]
-    console.log(`\nStart-up, ${ROUNDS} fresh contexts each at 390 × 844 (median ms from navigation; ratio to the empty app):`)
-    for (const [label, key] of rows) {
-      const m = median(samples[key])
-      const limit = LIMITS[key]
-      const verdict = limit ? `, limit ${limit} × ${m / base <= limit ? 'met' : 'MISSED'}` : ''
-      console.log(`  ${label.padEnd(30)} ${m.toFixed(1).padStart(7)} ms  ${(m / base).toFixed(2)} ×${verdict}`)
+    if (process.env.BENCH_WATERFALL === '1') {
+      const storage = { userInfo: await signedInRecord(app.url), kitPrivacyConsent: 1 }
+      printWaterfall('Phone waterfall, home tab', await coldStart(browser, app.url, TARGETS.home, { storage, phone: true, waterfall: true }))
+      printWaterfall('Phone waterfall, sign-in page', await coldStart(browser, app.url, TARGETS.signIn, { storage: { kitPrivacyConsent: 1 }, phone: true, waterfall: true }))
+      printWaterfall('Phone waterfall, empty app', await coldStart(browser, empty.url, TARGETS.empty, { phone: true, waterfall: true }))
+    }
+    if (missed.length) {
+      console.log(`\nstart-up: over the limit: ${missed.join('; ')}`)
+      process.exitCode = 1
     }
   } finally {
     await browser?.close()

@@ -1,6 +1,7 @@
 // The entry bundle's size: builds the app and adds up, gzipped, the JavaScript that the
-// entry page needs before it renders: the entry chunk, the chunk that holds the entry
-// page and every chunk they import statically. Pages loaded on demand are left out.
+// entry page needs before it renders: the entry chunks, the chunk that holds the entry
+// page and every chunk they import statically, and the language pack the launch loads
+// (the larger of the two). Pages loaded on demand are left out.
 // Fails when the total is over the budget.
 //   node scripts/bench-bundle.mjs
 import { rmSync } from 'node:fs'
@@ -37,6 +38,9 @@ const visit = (file) => {
   for (const dep of chunks.get(file).imports) visit(dep)
 }
 roots.forEach(visit)
+const packs = [...chunks.values()].filter((c) => c.moduleIds.some((id) => /\/src\/app\/langPack(?:Zh|En)\.ts$/.test(id.replace(/\\/g, '/'))))
+const largestPack = packs.sort((a, b) => b.code.length - a.code.length)[0]
+if (largestPack) visit(largestPack.fileName)
 
 const rows = [...needed].map((file) => {
   const bytes = Buffer.from(chunks.get(file).code)

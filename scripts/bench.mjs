@@ -27,7 +27,10 @@ for (const f of readdirSync('scripts').filter((n) => /^bench-.*\.mjs$/.test(n)).
   const s = spawnSync('node', [`scripts/${f}`], { stdio: 'inherit' })
   if (s.status !== 0) status = s.status ?? 1
 }
-// Start-up against an empty Vue 3 app, in headless Chromium.
-const startup = spawnSync('node', ['bench/startup.mjs'], { stdio: 'inherit' })
-if (startup.status !== 0) status = startup.status ?? 1
+// In headless Chromium: start-up against an empty Vue 3 app, and the course player's
+// main-thread cost against the free page's.
+for (const script of ['bench/startup.mjs', 'bench/coursePlayer.mjs']) {
+  const r = spawnSync('node', [script], { stdio: 'inherit' })
+  if (r.status !== 0) status = r.status ?? 1
+}
 process.exit(status)

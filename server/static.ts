@@ -1,7 +1,9 @@
 // Serves the built app. Paths that name no file and look like a page (no extension, or
 // a browser asking for HTML) get index.html, so a reload at "/pages/motion/motion" works.
 // A served build does not change: each file is read from disk once, at its first request,
-// and answered from memory after that (large media excepted).
+// and answered from memory after that (large media excepted). The build writes brotli and
+// gzip copies of its text files beside them (name.br, name.gz): a browser that accepts
+// one of those encodings gets that copy.
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 
@@ -11,6 +13,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -48,9 +51,34 @@ async function readStatic(path: string): Promise<StaticFile | null> {
   }
 }
 
-function answer(file: StaticFile, method: string): Response {
-  const headers = { 'Content-Type': file.type, 'Content-Length': String(file.bytes.length) }
-  return new Response(method === 'HEAD' ? null : file.bytes, { headers })
+/** The encodings of the build's compressed copies, best first, with their file suffix. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/** The types the build writes compressed copies of (pictures and media are compressed already). */
+const TEXT_TYPE = /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg)/
+
+/** The encodings an Accept-Encoding header allows (a q of 0 refuses one; "*" stands for any other). */
+export function acceptedEncodings(header: string | null): Set<string> {
+  const named = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q ? Number(q.slice(2)) : 1
+    named.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const wildcard = named.get('*') ?? 0
+  return new Set(ENCODINGS.map((e) => e.name).filter((name) => (named.get(name) ?? wildcard) > 0))
+}
+
+function answer(file: StaticFile, method: string, encoding?: { name: string; bytes: Uint8Array<ArrayBuffer> }): Response {
+  const bytes = encoding?.bytes ?? file.bytes
+  const headers: Record<string, string> = { 'Content-Type': file.type, 'Content-Length': String(bytes.length) }
+  if (encoding) Object.assign(headers, { 'Content-Encoding': encoding.name, Vary: 'Accept-Encoding' })
+  return new Response(method === 'HEAD' ? null : bytes, { headers })
 }
 
 export function createStaticFiles(distDir: string) {
@@ -67,6 +95,19 @@ export function createStaticFiles(distDir: string) {
     })
     return read
   }
+  /** The file at `path`, as the best of its compressed copies that the request accepts. */
+  const answerFile = async (path: string, request: Request): Promise<Response | null> => {
+    const file = await fileAt(path)
+    if (!file) return null
+    if (!TEXT_TYPE.test(file.type)) return answer(file, request.method)
+    const accepted = acceptedEncodings(request.headers.get('accept-encoding'))
+    for (const { name, suffix } of ENCODINGS) {
+      if (!accepted.has(name)) continue
+      const copy = await fileAt(path + suffix)
+      if (copy) return answer(file, request.method, { name, bytes: copy.bytes })
+    }
+    return answer(file, request.method)
+  }
   return async (request: Request): Promise<Response> => {
     const url = new URL(request.url)
     let pathname: string
@@ -79,13 +120,13 @@ export function createStaticFiles(distDir: string) {
     const target = resolve(join(root, relative))
     // Nothing outside the built directory is ever read.
     if (target !== root && !target.startsWith(root + sep)) return new Response('not found', { status: 404 })
-    const file = target.includes('\0') ? null : await fileAt(target)
-    if (file) return answer(file, request.method)
+    const file = target.includes('\0') ? null : await answerFile(target, request)
+    if (file) return file
 
     const wantsPage = extname(pathname) === '' || (request.headers.get('accept') ?? '').includes('text/html')
     if (wantsPage) {
-      const page = await fileAt(join(root, 'index.html'))
-      if (page) return answer(page, request.method)
+      const page = await answerFile(join(root, 'index.html'), request)
+      if (page) return page
     }
     return new Response('not found', { status: 404 })
   }

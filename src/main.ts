@@ -2,29 +2,15 @@ import { createWebPlatform, uiTextsFor } from '@/kit/web'
 import { createUiKit } from '@/kit/ui/uiKit'
 import { createDemoSignIn } from '@/kit/web/signIn'
 import { createVelmora, createVelmoraVueApp, type Velmora } from '@/app/velmora'
-import type { BleCentral, Logger, PlatformSettings, ScannerKit } from '@/kit/platform'
+import type { BleCentral, Logger, ScannerKit } from '@/kit/platform'
 import { realClock } from '@/kit/clock'
-import { createConsoleLogger } from '@/kit/web/logger'
 import { createDeferredBle } from '@/kit/deferredBle'
 import { startVelmora } from '@/app/start'
 import { createPluginTable } from '@/kit/plugins'
 import { createNoRendererProjection, demoProjection } from '@/kit/projection'
 import { PROJECTION_PLUGIN } from '@/kit/platform'
-
-const origin = window.location.origin
-const settings: PlatformSettings = {
-  baseUrl: import.meta.env.VITE_BASE_URL || `${origin}/`,
-  otaBaseUrl: import.meta.env.VITE_OTA_BASE_URL || `${origin}/ota/`,
-  otaServiceUuid: import.meta.env.VITE_OTA_SERVICE_UUID || '00010203-0405-0607-0809-0A0B0C0D1912',
-  // Hosts whose firmware may come over plain http: none in a production build; the demo and the tests set loopback.
-  allowInsecureFirmwareHosts: String(import.meta.env.VITE_INSECURE_FIRMWARE_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
-  makerEmail: import.meta.env.VITE_MAKER_EMAIL || 'service@example.com',
-  makerPhone: import.meta.env.VITE_MAKER_PHONE || '400-000-0000',
-  // No shop address unless one is set: the tile then tells the user the shop is not open yet.
-  shopUrl: import.meta.env.VITE_SHOP_URL || '',
-  dev: import.meta.env.DEV,
-  networkType: import.meta.env.VITE_NETWORK_TYPE === 'other' ? 'other' : 'wifi',
-}
+import { settings } from './webSettings'
+import { early } from './early'
 
 /**
  * Company ids whose manufacturer advertising data the page may read (the device type of
@@ -103,7 +89,9 @@ function lazyScanner(): ScannerKit {
 }
 
 function main() {
-  const logger = createConsoleLogger()
+  // The first lines (early.ts) made the logger, the storage and the request road, and
+  // sent start-up's first requests: the app takes those pieces and their answers.
+  const { logger, storage, http, prefetch } = early
   let velmora: Velmora | null = null
   const webBluetooth = hasWebBluetooth()
   let loadBluetooth: () => void = () => undefined
@@ -115,8 +103,8 @@ function main() {
   const signIn = createDemoSignIn({ ui, language: navigator.language })
   // The demo's simulated machines come with simulated screens to cast to.
   const plugins = createPluginTable({ [PROJECTION_PLUGIN]: webBluetooth ? createNoRendererProjection() : demoProjection() })
-  const platform = createWebPlatform(settings, { logger, ble, ui, signIn, scanner: lazyScanner(), plugins })
-  velmora = createVelmora(platform, { browserHistory: true })
+  const platform = createWebPlatform(settings, { logger, storage, http, ble, ui, signIn, scanner: lazyScanner(), plugins })
+  velmora = createVelmora(platform, { browserHistory: true, prefetch })
   // Start-up's requests go out before anything is drawn; the first page opens once the
   // language is chosen and the consent settled, by then into the mounted app.
   const started = startVelmora(velmora, window.location)
@@ -127,10 +115,11 @@ function main() {
   if ((window as unknown as { __VELMORA_E2E__?: boolean }).__VELMORA_E2E__) {
     ;(window as unknown as { __velmora: unknown }).__velmora = velmora
   }
-  // The central's code and the device link load when the first page is open and the
-  // browser has a moment, off the way to that page; calls made before they are there wait
-  // for them.
+  // The text tables, the central's code and the device link load when the first page is
+  // open and the browser has a moment, off the way to that page; calls made before they
+  // are there wait for them.
   const loadLater = () => {
+    velmora?.loadTexts().catch((err) => logger.warn('the text tables did not load', String(err)))
     loadBluetooth()
     velmora?.loadDeviceLink().catch((err) => logger.warn('the device link did not load', String(err)))
   }

@@ -108,7 +108,8 @@ export interface UploadForm {
 export interface ApiRequestDeps {
   http: HttpClient
   storage: KeyValueStorage
-  ui: UiKit
+  /** A failed exchange hides the loading indicator. */
+  ui: Pick<UiKit, 'hideLoading'>
   clock: Clock
   appState: AppState
   langTable: LangIdHolder

@@ -5,10 +5,11 @@
 import type { KeyValueStorage, Logger, SystemInfo } from '@/kit/platform'
 import type { ApiRequest } from './apiRequest'
 import { navList, type NavListAnswer } from './api/home'
+import { navListRequest } from './homeContent'
+import type { Prefetch } from './prefetch'
 import { storageKeys, type AppState, type DeviceTypeCode } from './appState'
 import type { AppStore, LangPack } from './appStore'
-import { langPackEn } from './langPackEn'
-import { langPackZh } from './langPackZh'
+import { chooseLanguage, loadLangPack } from './langChoice'
 
 /** The two text tables' writable language id. */
 interface LangIdHolder {
@@ -36,6 +37,8 @@ export interface AppEntryDeps {
   registerConnectionListener?: () => void
   /** Sends again the workout records whose upload got no verdict (storage "recordList"). */
   sendKeptRecords?: () => void
+  /** Answers asked for before start-up ran: the launch takes its device list from here when it was sent. */
+  prefetch?: Prefetch
 }
 
 export interface AppEntry {
@@ -45,8 +48,8 @@ export interface AppEntry {
   onShow(): void
   /** Saves the device type in use under "stype". */
   onHide(): void
-  /** The language pack for a system language; may set the text tables' language id. */
-  getLanguage(language: string): LangPack
+  /** The language pack for a system language (loaded); may set the text tables' language id. */
+  getLanguage(language: string): Promise<LangPack>
   /** Requests the device list and stores it when it arrives. */
   getNavList(): void
   /**
@@ -95,26 +98,15 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     if (nameTable) nameTable.langId = id
   }
 
-  function getLanguage(language: string): LangPack {
-    const chosen = storage.get(storageKeys.language)
-    if (chosen !== '' && chosen != null) {
-      // 1 selects Chinese here, although Chinese is language id 0.
-      return chosen === 1 || chosen === '1' ? langPackZh : langPackEn
-    }
-    const text = typeof language === 'string' ? language : ''
-    if (text.includes('zh')) {
-      setTablesLangId(0)
-      return langPackZh
-    }
-    // English for "en", and for every other language too: more of its speakers read
-    // English than Chinese.
-    setTablesLangId(1)
-    return langPackEn
+  function getLanguage(language: string): Promise<LangPack> {
+    const choice = chooseLanguage(storage.get(storageKeys.language), language)
+    if (choice.fromSystem) setTablesLangId(choice.zh ? 0 : 1)
+    return loadLangPack(choice.zh)
   }
 
-  function getNavList(): void {
-    navList(apiRequest, {})
-      .then((answer) => storeNavList(answer, { appState, common }))
+  function storeNavListOf(answer: Promise<NavListAnswer>): void {
+    answer
+      .then((list) => storeNavList(list, { appState, common }))
       .catch((err) => {
         // The request client has hidden the loading indicator; the lists keep their
         // defaults until the sport tab's own request succeeds.
@@ -122,11 +114,21 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
       })
   }
 
-  function applySystemInfo(info: SystemInfo) {
-    const pack = getLanguage(info.language)
-    appStore.commit('changeLangId', pack.LANGID as '0' | '1')
-    appStore.commit('changeLangList', pack)
+  function getNavList(): void {
+    storeNavListOf(navList(apiRequest, {}))
+  }
 
+  /** The launch's device list: the answer sent ahead of start-up when there is one. */
+  function launchNavList(): void {
+    if (!deps.prefetch) return getNavList()
+    const claimed = deps.prefetch.claim(...navListRequest(apiRequest))
+    if (claimed.ready) storeNavList(claimed.ready, { appState, common })
+    else storeNavListOf(claimed.answer)
+  }
+
+  /** Applies the system information; settles once the chosen pack is committed too (or failed to load). */
+  function applySystemInfo(info: SystemInfo): Promise<void> {
+    const pack = getLanguage(info.language)
     const statusHeight = Number(info.statusBarHeight) || 0
     const width = Number(info.screenWidth) || 0
     const height = Number(info.screenHeight) || 0
@@ -143,12 +145,19 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     if (info.platform === 'ios') storage.set(storageKeys.isIOs, 1)
     else if (info.platform === 'android') storage.set(storageKeys.isIOs, 2)
     appState.appplat = info.platform
+    return pack.then(
+      (chosen) => {
+        appStore.commit('changeLangId', chosen.LANGID as '0' | '1')
+        appStore.commit('changeLangList', chosen)
+      },
+      (err) => logger.warn('the language pack did not load', String(err)),
+    )
   }
 
   function onLaunch(): void {
     if (didLaunch) return
     didLaunch = true
-    getNavList()
+    launchNavList()
 
     const stype = storedType(storage.get(storageKeys.stype))
     appState.stype = stype

@@ -1,8 +1,10 @@
-// The home tab's content (`index/NewIndex`: the week's summary, the course rows, the
-// banner, the articles). Start-up sends the first request when it knows that the home
-// tab opens first for a signed-in user; the tab's first show takes that answer.
+// Start-up's first requests: the device list (`index/getNavList`, once per launch) and
+// the home tab's content (`index/NewIndex`: the week's summary, the course rows, the
+// banner, the articles). Start-up sends the content request when it knows that the home
+// tab opens first for a signed-in user; the launch and the tab's first show take the
+// answers.
 
-import { homeContent, type HomeAnswer } from './api/home'
+import { homeContent, navList, type HomeAnswer, type NavListAnswer } from './api/home'
 import type { AppClient } from './api/core'
 import type { AppState, UserRecord } from './appState'
 import type { Claimed, Prefetch } from './prefetch'
@@ -29,7 +31,30 @@ export function storedUser(value: unknown): UserRecord | null {
   return value as UserRecord
 }
 
-function contentRequest(deps: HomeContentDeps, uid: number | string | undefined): [key: string, send: () => Promise<HomeAnswer>] {
+/**
+ * Whether the home tab's first show needs its content request: the home tab opens first
+ * for a signed-in user who has no consent left to agree to.
+ */
+/** Pages that open without a signed-in user: the sign-in pages and the share landing pages. */
+export const OPEN_PAGES = /^pages\/(login|sharePage)\//
+
+/** The first page a launch at this address opens: a page that needs a user opens, for a signed-out one, as the home tab (through its sign-in gate). */
+export function firstPageOf(path: string, user: UserRecord | null): string {
+  return path === '' || (!user && !OPEN_PAGES.test(path)) ? HOME_PAGE : path
+}
+
+export function homeContentFirst(firstPage: string, user: UserRecord | null, consentNeeded: boolean): user is UserRecord {
+  return firstPage === HOME_PAGE && !!user && !consentNeeded
+}
+
+type KeyedRequest<T> = [key: string, send: () => Promise<T>]
+
+/** The launch's device-list request, under the key its answer waits by. */
+export function navListRequest(apiRequest: AppClient): KeyedRequest<NavListAnswer> {
+  return [`${navList.path} {}`, () => navList(apiRequest, {})]
+}
+
+function contentRequest(deps: HomeContentDeps, uid: number | string | undefined): KeyedRequest<HomeAnswer> {
   const params = { uid, brandid: deps.appState.brandid }
   return [`${homeContent.path} ${JSON.stringify(params)}`, () => homeContent(deps.apiRequest, params)]
 }
@@ -45,4 +70,14 @@ export function prefetchHomeContent(deps: HomeContentDeps, uid: number | string 
  */
 export function loadHomeContent(deps: HomeContentDeps, uid: number | string | undefined): Claimed<HomeAnswer> {
   return deps.prefetch.claim(...contentRequest(deps, uid))
+}
+
+/**
+ * Sends start-up's first requests before the rest of the app has loaded, in start-up's
+ * order: the device list, then the home tab's content when that opens first. Start-up
+ * and the home tab's first show take the answers by their keys.
+ */
+export function sendLaunchRequests(deps: HomeContentDeps, firstPage: string, user: UserRecord | null, consentNeeded: boolean): void {
+  deps.prefetch.send(...navListRequest(deps.apiRequest))
+  if (homeContentFirst(firstPage, user, consentNeeded)) prefetchHomeContent(deps, user.uid)
 }

@@ -4,6 +4,7 @@ import { buildRoutes } from './routes'
 import { startVelmora } from './start'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
+import { HOME_PAGE, sendLaunchRequests, storedUser } from './homeContent'
 
 // The home tab itself, loaded before the tests so that opening it takes no real time.
 const pageFiles = import.meta.glob<{ default: Component }>('/src/pages/index/index.vue', { eager: true })
@@ -85,6 +86,20 @@ describe('start-up of the home tab', () => {
     await t.settle()
     expect(rowsAtMount).toEqual([3])
     expect(contentRequests(t)).toHaveLength(1)
+  })
+
+  it('takes the answers of the requests sent before start-up ran, and sends neither again', async () => {
+    const { t, steps, started } = await start({ user: 'demo' }, undefined, (app) => {
+      // As the app's first lines do, before the rest of the app has loaded.
+      const user = storedUser(app.velmora.storage.get('userInfo'))
+      sendLaunchRequests(app.velmora, HOME_PAGE, user, app.velmora.consent.needed())
+    })
+    await started
+    await t.settle()
+    expect(steps).toEqual(['open /pages/index/index', 'login/getversion'])
+    expect(t.server.log.entries.map((e) => e.path.replace(/^.*allapp\.php\//, ''))).toEqual(['index/getNavList', 'index/NewIndex', 'login/getversion'])
+    expect(t.velmora.appState.deviceList.length).toBeGreaterThan(0)
+    expect(courseRows(t)).toBe(3)
   })
 
   it('asks at the first show itself while the Android consent is not agreed yet, and still once', async () => {

@@ -1,9 +1,6 @@
 import type { Velmora } from './velmora'
 import { storageKeys, type UserRecord } from './appState'
-import { HOME_PAGE, SIGN_IN_PAGE, prefetchHomeContent, storedUser } from './homeContent'
-
-/** Pages that open without a signed-in user: the sign-in pages and the share landing pages. */
-const OPEN_PAGES = /^pages\/(login|sharePage)\//
+import { HOME_PAGE, OPEN_PAGES, SIGN_IN_PAGE, homeContentFirst, prefetchHomeContent, storedUser } from './homeContent'
 
 /**
  * Runs the launch hook, then (once the user's language is chosen and, on Android, the
@@ -12,8 +9,10 @@ const OPEN_PAGES = /^pages\/(login|sharePage)\//
  * entry page. A user who ends the app at the consent gets no page.
  *
  * Nothing of that waits longer than it must: the first page's code (and for a signed-out
- * user the sign-in page's) loads while the launch runs, and when the home tab opens first for a signed-in user who has nothing
- * left to agree to, its content request goes out right after the launch's own.
+ * user the sign-in page's) loads while the launch runs, and when the home tab opens first
+ * for a signed-in user who has nothing left to agree to, its content request goes out
+ * right after the launch's own. Requests that the app's first lines sent already (see
+ * `sendLaunchRequests`) are not sent again: the launch takes their answers.
  */
 export async function startVelmora(velmora: Velmora, location?: { pathname: string; search: string }) {
   const { router, appEntry, consent } = velmora
@@ -29,7 +28,7 @@ export async function startVelmora(velmora: Velmora, location?: { pathname: stri
   if (first === HOME_PAGE && !user) preload(velmora, SIGN_IN_PAGE)
 
   appEntry.onLaunch()
-  if (first === HOME_PAGE && user && !consent.needed()) prefetchHomeContent(velmora, user.uid)
+  if (homeContentFirst(first, user, consent.needed())) prefetchHomeContent(velmora, user.uid)
 
   await appEntry.launched
   if (!(await consent.ask())) return

@@ -117,6 +117,58 @@ export function createTextTable<D extends TextData>(
   return table
 }
 
+/** A table whose texts arrive later: `load` brings them in (once; a failed load is tried again at the next call). */
+export type LaterTextTable<D extends TextData> = TextTable<D> & { load(): Promise<void> }
+
+/**
+ * A table whose texts are loaded when something asks for them, so that the app's first
+ * screen, which shows none of them, does not wait for them. Until they are in, every
+ * lookup reads "" (no text is missing yet, so nothing warns); `langId` can be set at any
+ * time and holds for the loaded table too.
+ */
+export function createLaterTextTable<D extends TextData>(loadTable: () => Promise<TextTable<D>>): LaterTextTable<D> {
+  let inner: TextTable<D> | null = null
+  let langId: LangIdValue = 0
+  let loading: Promise<void> | null = null
+  const empty = {} as D
+  return {
+    get languagejson() {
+      return inner?.languagejson ?? empty
+    },
+    get langId() {
+      return langId
+    },
+    set langId(id: LangIdValue) {
+      langId = id
+      if (inner) inner.langId = id
+    },
+    t: (key) => inner?.t(key) ?? '',
+    tAny: (key) => inner?.tAny(key) ?? '',
+    pair: (key) => inner?.pair(key) ?? EMPTY_PAIR,
+    pairAny: (key) => inner?.pairAny(key) ?? EMPTY_PAIR,
+    item: (key, index) => inner?.item(key, index) ?? EMPTY_PAIR,
+    pick(pair) {
+      const text = pair?.[toLangIndex(langId)]
+      return typeof text === 'string' ? text : ''
+    },
+    mode: (type) => inner?.mode(type) ?? '',
+    langIndex: () => toLangIndex(langId),
+    load() {
+      loading ??= loadTable().then(
+        (table) => {
+          table.langId = langId
+          inner = table
+        },
+        (err) => {
+          loading = null
+          throw err
+        },
+      )
+      return loading
+    },
+  }
+}
+
 /**
  * The text of a language pack key, "" while no pack has been committed (the store's
  * `langList` starts empty) or when the pack lacks the key, so "(min)" stays "(min)".

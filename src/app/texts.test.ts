@@ -3,7 +3,7 @@ import { createLangTable, languagejson } from './langTable'
 import { createNameTable, nameTable } from './nameTable'
 import { langPackZh } from './langPackZh'
 import { langPackEn, type LangList } from './langPackEn'
-import { packText, type LangIdValue } from './textLookup'
+import { createLaterTextTable, packText, type LangIdValue } from './textLookup'
 
 /** "plan", 0, 2 -> plan0, plan1, plan2 */
 const range = (family: string, from: number, to: number) =>
@@ -153,6 +153,28 @@ describe('missing keys', () => {
     expect(dev.tAny('sport15')).toBe('')
     expect(createNameTable({ dev: true, warn }).tAny('sport14')).toBe('')
     expect(warn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a table whose texts load later', () => {
+  it('reads "" until they are in, keeps the language set before, and tries a failed load again', async () => {
+    const warn = vi.fn()
+    let fail = true
+    const lang = createLaterTextTable(async () => {
+      if (fail) throw new Error('offline')
+      return createLangTable({ dev: true, warn })
+    })
+    lang.langId = '1'
+    expect([lang.t('plan0'), lang.pair('plan0'), lang.item('weekList', 1), lang.mode(1)]).toEqual(['', ['', ''], ['', ''], ''])
+    expect(lang.pick(['中', 'en'])).toBe('en')
+    await expect(lang.load()).rejects.toThrow('offline')
+    fail = false
+    await lang.load()
+    expect(lang.t('plan0')).toBe('View plan')
+    lang.langId = 0
+    expect(lang.t('plan0')).toBe('查看计划')
+    expect(lang.langIndex()).toBe(0)
+    expect(warn).not.toHaveBeenCalled()
   })
 })
 

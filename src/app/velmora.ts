@@ -8,8 +8,9 @@ import { createAppState } from './appState'
 import { createAppStore } from './appStore'
 import { createApiRequest } from './apiRequest'
 import { createFormatUtils } from './formatUtils'
-import { createLangTable } from './langTable'
-import { createNameTable } from './nameTable'
+import type { LangJson } from './langTable'
+import type { NameJson } from './nameTable'
+import { createLaterTextTable } from './textLookup'
 import { createChangeInfo } from '@/common/js/changeInfo'
 import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
 import type { DeviceLink } from '@/common/js/deviceLink'
@@ -22,7 +23,7 @@ import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
 import { createAppEntry } from './appEntry'
-import { createPrefetch } from './prefetch'
+import { createPrefetch, type Prefetch } from './prefetch'
 import { buildRoutes, entryPage, tabBar } from './routes'
 import AppRoot from './AppRoot.vue'
 
@@ -32,6 +33,8 @@ export interface VelmoraOptions {
   entryPage?: string
   /** Mirror the page stack into the browser's address bar. */
   browserHistory?: boolean
+  /** Answers asked for before the app was built (the launch's first requests), if any. */
+  prefetch?: Prefetch
 }
 
 /**
@@ -45,8 +48,12 @@ export type Common = CommonSaved & CommonDevice & CommonSignIn & CommonMusic & C
 export function createVelmora(platform: Platform, options: VelmoraOptions = {}) {
   const { clock, storage, ui, logger, http, settings } = platform
   const warnMissing = settings.dev ? (key: string) => logger.warn(`missing text "${key}"`) : undefined
-  const langTable = createLangTable({ dev: settings.dev, warn: warnMissing })
-  const nameTable = createNameTable({ dev: settings.dev, warn: warnMissing })
+  // The two text tables: the first screen shows none of their texts, so they load beside
+  // the device link (see `loadTexts`).
+  const tableOptions = { dev: settings.dev, warn: warnMissing }
+  const langTable = createLaterTextTable<LangJson>(() => import('./langTable').then((m) => m.createLangTable(tableOptions)))
+  const nameTable = createLaterTextTable<NameJson>(() => import('./nameTable').then((m) => m.createNameTable(tableOptions)))
+  const loadTexts = () => Promise.all([langTable.load(), nameTable.load()])
   const appState = createAppState(settings)
   const appStore = createAppStore({ langTable, nameTable })
   const apiRequest = createApiRequest({ http, storage, ui, clock, appState, langTable, logger, settings })
@@ -127,6 +134,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     reLaunch: (url) => router.reLaunch(url),
     langList: () => appStore.state.langList,
   })
+  const prefetch = options.prefetch ?? createPrefetch()
   const appEntry = createAppEntry({
     appState,
     appStore,
@@ -141,6 +149,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     // as soon as the link is built (nothing can connect before).
     registerConnectionListener: () => deviceLink.whenBuilt((l) => l.blus.bleStatus()),
     sendKeptRecords: () => void workoutRecord.resendKept(),
+    prefetch,
   })
   const consent = createPrivacyConsent({
     ui,
@@ -150,7 +159,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     baseUrl: settings.baseUrl,
   })
   const router: Router = createRouter({
-    routes: withDeviceLink(options.routes ?? buildRoutes(), () => deviceLink.load()),
+    routes: withLinkAndTexts(options.routes ?? buildRoutes(), () => Promise.all([deviceLink.load(), loadTexts()])),
     clock,
     logger,
     exit: () => platform.lifecycle.exit(),
@@ -173,6 +182,8 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     linkState,
     /** Loads and builds the device link (once); pages other than the first screen's open after it. */
     loadDeviceLink: deviceLink.load,
+    /** Loads the text tables (once); until then their lookups read "". Pages other than the first screen's open after them. */
+    loadTexts: () => loadTexts().then(() => undefined),
     /** The device link and its parts; only once it is built (see `loadDeviceLink`). */
     get deviceLink(): DeviceLink {
       return link()
@@ -195,7 +206,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     workoutRecord,
     appEntry,
     /** Answers start-up asked for on behalf of the first page's first show. */
-    prefetch: createPrefetch(),
+    prefetch,
     consent,
     langTable,
     nameTable,
@@ -219,16 +230,36 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
 
 export type Velmora = ReturnType<typeof createVelmora>
 
-/** The pages of the first screen, which open without the device link. */
+/** The pages of the first screen, which open without the device link and the text tables. */
 const LINK_FREE_PAGES = new Set(['pages/index/index', 'pages/login/login'])
 
-/** Every other page opens once the device link is built (it is loaded beside the page's own code). */
-function withDeviceLink(routes: RouteDef[], loadLink: () => Promise<unknown>): RouteDef[] {
+/**
+ * Every other page opens once the device link is built and the texts are in (they load
+ * beside the page's own code). Each page's code loads once: opening it again, or after
+ * start-up began loading it, takes the settled load without waiting another turn of the
+ * page's tasks. A failed load is tried again at the next opening.
+ */
+function withLinkAndTexts(routes: RouteDef[], loadNeeds: () => Promise<unknown>): RouteDef[] {
   return routes.map((route) => {
     const load = route.load
-    if (!load || LINK_FREE_PAGES.has(route.path)) return route
-    return { ...route, load: () => Promise.all([load(), loadLink()]).then(([page]) => page) }
+    if (!load) return route
+    const loadPage = LINK_FREE_PAGES.has(route.path) ? load : () => Promise.all([load(), loadNeeds()]).then(([page]) => page)
+    return { ...route, load: once(loadPage) }
   })
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () => {
+    if (!loading) {
+      const started = load()
+      loading = started
+      started.catch(() => {
+        if (loading === started) loading = null
+      })
+    }
+    return loading
+  }
 }
 
 interface LazyDeviceLink {

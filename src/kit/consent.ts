@@ -136,12 +136,17 @@ export interface PrivacyConsent {
   ask(): Promise<boolean>
 }
 
+/** Whether the dialog must stand before the pages: on Android, until the user has agreed once. */
+export function consentNeeded(platform: SystemInfo['platform'], storage: KeyValueStorage): boolean {
+  return platform === 'android' && storage.get(CONSENT_STORAGE_KEY) !== 1
+}
+
 export function createPrivacyConsent(deps: PrivacyConsentDeps): PrivacyConsent {
   const { ui, storage, lifecycle } = deps
 
   const agreed = () => storage.get(CONSENT_STORAGE_KEY) === 1
   const agree = () => storage.set(CONSENT_STORAGE_KEY, 1)
-  const needed = () => deps.system().platform === 'android' && !agreed()
+  const needed = () => consentNeeded(deps.system().platform, storage)
 
   function show(texts: ConsentDialogTexts) {
     return ui.showModal({

@@ -82,8 +82,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ble: options.ble,
   })
   const velmora = createVelmora(mem.platform, options.velmora)
-  // In the app the link loads once the first page is open; tests reach it from the start.
-  await velmora.loadDeviceLink()
+  // In the app the link and the text tables load once the first page is open; tests reach them from the start.
+  await Promise.all([velmora.loadDeviceLink(), velmora.loadTexts()])
   const vueApp = createVelmoraVueApp(velmora)
   const el = document.createElement('div')
   document.body.appendChild(el)

@@ -8,6 +8,11 @@ export function detectIos(ua: string, platform: string, maxTouchPoints: number):
   return /iPad|iPhone|iPod/.test(ua) || (platform === 'MacIntel' && maxTouchPoints > 1)
 }
 
+/** Whether the browser runs on iOS (the platform's `ios`; everything else counts as `android`). */
+export function iosNavigator(nav: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'>): boolean {
+  return detectIos(nav.userAgent ?? '', nav.platform ?? '', nav.maxTouchPoints ?? 0)
+}
+
 export function detectPhone(ua: string, ios: boolean): boolean {
   return ios || /Android|Mobile|Mobi/i.test(ua)
 }
@@ -62,7 +67,7 @@ const PHONE_STATUS_BAR_MIN = 20
 function measure(win: Window): SystemInfo {
   const nav = win.navigator
   const ua = nav.userAgent ?? ''
-  const ios = detectIos(ua, nav.platform ?? '', nav.maxTouchPoints ?? 0)
+  const ios = iosNavigator(nav)
   const phone = detectPhone(ua, ios)
   const insets = readSafeAreaInsets(win.document)
   const width = Math.min(win.innerWidth || APP_MAX_WIDTH, APP_MAX_WIDTH)

@@ -33,10 +33,10 @@ describe('device-less player', () => {
     const bars = t.findAll('[data-test=course-bar]')
     expect(bars).toHaveLength(5)
     expect(t.find('[data-test=course-segment-name]')?.textContent).toBe('热身')
-    expect(t.find('[data-test=course-progress]')?.style.width).toMatch(/\* 0\)$/)
+    expect(t.find('[data-test=course-progress]')?.style.transform).toBe('scaleX(0)')
     await t.advance(1000)
     expect(video(t).currentTime).toBeGreaterThan(0)
-    expect(t.find('[data-test=course-progress]')?.style.width).not.toMatch(/\* 0\)$/)
+    expect(t.find('[data-test=course-progress]')?.style.transform).toMatch(/^scaleX\(0\.\d+\)$/)
   })
 
   it('a single tap toggles the pause panel and pauses; a double tap plays again', async () => {
