@@ -35,7 +35,10 @@ export interface AppEntryDeps {
   systemInfo: () => SystemInfo | Promise<SystemInfo>
   /** Has the device link register its connection-state listener (a second call does nothing). */
   registerConnectionListener?: () => void
-  /** Sends again the workout records whose upload got no verdict (storage "recordList"). */
+  /**
+   * Sends again the workout records whose upload got no verdict (storage "recordList"), and
+   * the short course records' deletions that did not go through (storage "deleteList").
+   */
   sendKeptRecords?: () => void
   /** Answers asked for before start-up ran: the launch takes its device list from here when it was sent. */
   prefetch?: Prefetch

@@ -270,6 +270,8 @@ export const storageKeys = {
   latelyList: 'latelyList',
   /** Workout records whose upload got no verdict, sent again later. */
   recordList: 'recordList',
+  /** Course records to delete whose deletion has not gone through yet, tried again later. */
+  deleteList: 'deleteList',
   /** Keep-the-screen-on switch. */
   light: 'light',
   /** 1, written before returning to the home tab. */

@@ -18,6 +18,7 @@ import { createDeviceLinkShared } from '@/common/js/deviceLinkShared'
 import { combineMembers, type CommonDevice } from '@/common/js/commonDevice'
 import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
 import { createWorkoutRecord } from '@/common/js/workoutRecord'
+import { createRecordDeletion } from '@/common/js/recordDeletion'
 import { createCommonConnect, type CommonConnect } from '@/common/js/commonConnect'
 import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
@@ -134,6 +135,8 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     reLaunch: (url) => router.reLaunch(url),
     langList: () => appStore.state.langList,
   })
+  // The deletions of short course records, on the app's clock: they outlive the player.
+  const recordDeletion = createRecordDeletion({ apiRequest, storage, clock, logger })
   const prefetch = options.prefetch ?? createPrefetch()
   const appEntry = createAppEntry({
     appState,
@@ -148,7 +151,10 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     // The device link registers its connection-state listener (`bleStatus` of `blus`) here,
     // as soon as the link is built (nothing can connect before).
     registerConnectionListener: () => deviceLink.whenBuilt((l) => l.blus.bleStatus()),
-    sendKeptRecords: () => void workoutRecord.resendKept(),
+    sendKeptRecords: () => {
+      void workoutRecord.resendKept()
+      void recordDeletion.retryKept()
+    },
     prefetch,
   })
   const consent = createPrivacyConsent({
@@ -204,6 +210,7 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
       return link().blu
     },
     workoutRecord,
+    recordDeletion,
     appEntry,
     /** Answers start-up asked for on behalf of the first page's first show. */
     prefetch,

@@ -23,7 +23,7 @@ export const FAILURE_TOAST_MS = 2000
  * The stand-in server's answer to a missing or stale session: it refuses the caller, not
  * the record, so the record stays kept.
  */
-const SESSION_REFUSED = '1401'
+export const SESSION_REFUSED = '1401'
 
 /** A record as built by a free workout page: field name to value, in the server's order. */
 export type WorkoutRecord = Record<string, string | number>
@@ -83,6 +83,12 @@ export interface WorkoutRecordKeeper {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The uid of the user record in storage; "" when signed out. */
+export function storedUid(storage: KeyValueStorage): string {
+  const user = storage.get(storageKeys.userInfo)
+  return isObject(user) && user.uid != null && user.uid !== '' ? String(user.uid) : ''
 }
 
 /** The verdict an answer carries. */
@@ -199,8 +205,7 @@ export function createWorkoutRecord(deps: WorkoutRecordDeps): WorkoutRecordKeepe
 
   async function resendKept(): Promise<void> {
     if (resending) return
-    const user = storage.get(storageKeys.userInfo)
-    const uid = isObject(user) && user.uid != null && user.uid !== '' ? String(user.uid) : ''
+    const uid = storedUid(storage)
     if (!uid) return
     resending = true
     try {

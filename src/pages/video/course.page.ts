@@ -10,11 +10,11 @@
 import { defineComponent, markRaw } from 'vue'
 import type { UnitTable } from '@/app/appState'
 import type { LangKey } from '@/app/langTable'
-import { browseAdd, deleteRecord, uploadInfo, videoInfo, type RankMine, type RankRow, type UploadInfoAnswer } from '@/app/api/course'
+import { browseAdd, uploadInfo, videoInfo, type RankMine, type RankRow, type UploadInfoAnswer } from '@/app/api/course'
 import { failureText } from '@/app/api/core'
 import { timeColon1 } from '@/app/formatUtils'
 import { overlayWidths, type OverlayWidths } from './course.layout'
-import { createUploadSequence, type DiscardOptions } from './course.upload'
+import { createUploadSequence } from './course.upload'
 import { afterVideoError, type MediaState } from './courseEvents'
 import type { TopBarWidths } from '@/components/course-top-bar/course-top-bar.vue'
 import type { RankPanelWidths } from '@/components/course-rank-panel/course-rank-panel.vue'
@@ -561,23 +561,20 @@ export const coursePlayerPage = defineComponent({
     },
     /** Deletes a short workout's record; it says so only once the server holds none. */
     async deleteRecord() {
-      const result = await this.handles.uploads.discard(this.discardOptions())
+      const result = await this.handles.uploads.discard((rid) => this.removeRecord(rid))
       if (result !== 'kept') this.rid = null
       if (this.gone) return
       if (result !== 'kept') this.$app.ui.showToast({ title: this.t('record34'), icon: 'none', mask: true, duration: DELETED_TOAST_MS })
       this.leaveTo('../index/index')
     },
-    /** How the discard deletes: each failed try says why, and the next waits on the page's timers. */
-    discardOptions(): DiscardOptions {
-      const { apiRequest, ui, logger } = this.$app
-      return {
-        remove: (rid) => deleteRecord(apiRequest, { rid }),
-        failed: (answer, err) => {
-          if (err !== undefined) logger.warn('course: the short record was not deleted', String(err))
-          if (!this.gone) ui.showToast({ title: failureText(answer, this.t('home28')), icon: 'none' })
-        },
-        wait: (ms) => new Promise<void>((resolve) => void this.$timers.setTimeout(resolve, ms)),
-      }
+    /**
+     * Deletes the record on the app's clock, so that its tries outlive the page; each failed
+     * try says why while the page is open.
+     */
+    removeRecord(rid: string) {
+      return this.$app.recordDeletion.remove(rid, (answer) => {
+        if (!this.gone) this.$app.ui.showToast({ title: failureText(answer, this.t('home28')), icon: 'none' })
+      })
     },
     async browseadd() {
       const { apiRequest, appState, logger } = this.$app

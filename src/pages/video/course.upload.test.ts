@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createUploadSequence, DELETE_RETRIES, type DiscardOptions } from './course.upload'
+import { createUploadSequence } from './course.upload'
 
 /** An upload whose answer the test gives by hand. */
 function pending() {
@@ -8,22 +8,6 @@ function pending() {
   return { sent, send }
 }
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-function discardOptions(answers: Array<'ok' | 'refused' | 'drop'>) {
-  const removed: string[] = []
-  const failures: unknown[] = []
-  const options: DiscardOptions = {
-    remove: async (rid) => {
-      removed.push(rid)
-      const answer = answers.shift() ?? 'ok'
-      if (answer === 'drop') throw new Error('dropped')
-      return { res: answer === 'refused' ? 'error' : 'success' }
-    },
-    failed: (answer) => void failures.push(answer),
-    wait: async () => {},
-  }
-  return { options, removed, failures }
-}
 
 describe('the upload sequence of a course run', () => {
   it('skips a periodic upload while one is in flight, keeps the first record id, and never lets a late one replace it', async () => {
@@ -67,22 +51,24 @@ describe('the upload sequence of a course run', () => {
   })
 
   it.each([
-    ['no record was made', [], null, 'none', 0],
-    ['the deletion succeeds', ['ok'], '9', 'deleted', 1],
-    ['it fails twice first', ['drop', 'refused', 'ok'], '9', 'deleted', 3],
-    ['every try fails', Array(DELETE_RETRIES + 1).fill('drop'), '9', 'kept', DELETE_RETRIES + 1],
-  ] as const)('discards a run once its upload in flight has answered, when %s', async (_name, answers, rid, result, tries) => {
+    ['no record was made', null, 'deleted', 'none', null],
+    ['the deletion goes through', '9', 'deleted', 'deleted', null],
+    ['the server still holds the record', '9', 'kept', 'kept', '9'],
+  ] as const)('discards a run once its upload in flight has answered, when %s', async (_name, rid, removal, result, left) => {
     const seq = createUploadSequence()
     const p = pending()
     void seq.periodic(p.send)
-    const d = discardOptions([...answers])
-    const discarded = seq.discard(d.options)
+    const removed: string[] = []
+    const discarded = seq.discard(async (held) => {
+      removed.push(held)
+      return removal
+    })
     await flush()
-    expect(d.removed).toEqual([])
+    expect(removed).toEqual([])
     p.sent[0].resolve(rid ? { rid } : {})
     expect(await discarded).toBe(result)
-    expect(d.removed).toEqual(Array(tries).fill(rid))
-    expect(d.failures).toHaveLength(result === 'deleted' ? tries - 1 : result === 'kept' ? tries : 0)
+    expect(removed).toEqual(rid ? [rid] : [])
+    expect(seq.rid).toBe(left)
     // Nothing is uploaded after a discard.
     expect(await seq.periodic(p.send)).toBeNull()
     expect(p.sent).toHaveLength(1)

@@ -2,33 +2,16 @@
 // records: the next upload goes only once the previous one has answered, the first record
 // id the server gives is the run's, and an answer that comes late never replaces it. The
 // discard waits for the upload in flight, so it deletes the record the server holds, and
-// a deletion that fails is tried again before the run may say its record is gone.
+// the run may say its record is gone only once the deletion has gone through.
+import type { DeletionResult } from '@/common/js/recordDeletion'
 
 /** What an upload's answer carries for the sequence. */
 export interface UploadAnswer {
   rid?: unknown
 }
 
-/** What a deletion's answer carries: `res` "error" where the server refused. */
-export interface DeleteAnswer {
-  res?: unknown
-}
-
-export interface DiscardOptions {
-  /** Deletes the record of that id. */
-  remove(rid: string): Promise<DeleteAnswer>
-  /** A try failed: the answer where the server refused, null on a transport failure. */
-  failed(answer: DeleteAnswer | null, err?: unknown): void
-  /** Resolves `ms` later (on the page's timers, so it ends with the page). */
-  wait(ms: number): Promise<void>
-}
-
-/** A failed deletion is tried this many times more, this far apart. */
-export const DELETE_RETRIES = 3
-export const DELETE_RETRY_MS = 5000
-
 /** How a discard ended: the run made no record, its record is deleted, or the server still holds it. */
-export type DiscardResult = 'none' | 'deleted' | 'kept'
+export type DiscardResult = 'none' | DeletionResult
 
 export interface UploadSequence {
   /** The run's record id: the first one the server gave. */
@@ -39,9 +22,9 @@ export interface UploadSequence {
   after<A extends UploadAnswer>(send: () => Promise<A>): Promise<A>
   /**
    * Ends the run without a record: nothing is sent any more; once the upload in flight has
-   * answered, the run's record is deleted, tried again while it fails.
+   * answered, `remove` deletes the run's record (and tries again while that fails).
    */
-  discard(options: DiscardOptions): Promise<DiscardResult>
+  discard(remove: (rid: string) => Promise<DeletionResult>): Promise<DiscardResult>
 }
 
 export function createUploadSequence(): UploadSequence {
@@ -84,25 +67,14 @@ export function createUploadSequence(): UploadSequence {
       while (inFlight) await inFlight
       return run(send)
     },
-    async discard(options) {
+    async discard(remove) {
       closed = true
       while (inFlight) await inFlight
       const held = rid
       if (held === null) return 'none'
-      for (let tries = 0; ; tries++) {
-        try {
-          const answer = await options.remove(held)
-          if (answer?.res !== 'error') {
-            rid = null
-            return 'deleted'
-          }
-          options.failed(answer)
-        } catch (err) {
-          options.failed(null, err)
-        }
-        if (tries >= DELETE_RETRIES) return 'kept'
-        await options.wait(DELETE_RETRY_MS)
-      }
+      const result = await remove(held)
+      if (result === 'deleted') rid = null
+      return result
     },
   }
 }

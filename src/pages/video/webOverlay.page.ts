@@ -306,7 +306,7 @@ export const webOverlayPage = defineComponent({
      */
     async deleteRecord() {
       this.isend = 1
-      const result = await this.handles.uploads.discard(this.discardOptions())
+      const result = await this.handles.uploads.discard((rid) => this.removeRecord(rid))
       if (result !== 'kept') this.rid = null
       if (this.gone) return
       if (result !== 'deleted') {
