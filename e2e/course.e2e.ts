@@ -50,6 +50,12 @@ it('plays a bike course on a simulated bike: the video plays, figures and a scor
     .poll(() => page.evaluate(() => (window as any).__velmora.router.current().vm.realRunTimes as number), { timeout: 40_000, interval: 1000 })
     .toBeGreaterThanOrEqual(25)
   await player.locator('[data-test=course-back]').click()
+  // The exit dialog's dark layer covers the whole screen over the video: on the stage drawn
+  // rotated in an upright window, and in landscape.
+  const layer = player.locator('[data-test=exit-popup]')
+  expect(await layer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(() => layer.boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 })
   await player.locator('[data-test=exit-popup-determine]').click()
   await waitForPage(page, 'pages/motion/sportDetail', 20_000)
   const rid = await page.evaluate(() => (window as any).__velmora.router.current().query.rid as string)
