@@ -104,7 +104,7 @@ describe('the web bike overlay on a NewDevice bike', () => {
     expect(blocks.map((b) => b.style.width)).toEqual(Array(4).fill(`${(60 / 240) * 72.167 - 0.185}vw`))
     expect(blocks.map((b) => b.classList.contains('web-progress__block--on'))).toEqual([false, true, false, false])
     expect(blocks[1].querySelector('[data-test=course-segment-name]')?.textContent).toBe('s1')
-    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-progress]')?.style.width).toBe('37.5%')
+    expect(t.find('[data-page="pages/video/videoRank"] [data-test=course-progress]')?.style.transform).toBe('translateY(-50%) scaleX(0.375)')
   })
 
   it('lists the user once in its ranking, at the live score', async () => {
