@@ -31,10 +31,6 @@ export function storedUser(value: unknown): UserRecord | null {
   return value as UserRecord
 }
 
-/**
- * Whether the home tab's first show needs its content request: the home tab opens first
- * for a signed-in user who has no consent left to agree to.
- */
 /** Pages that open without a signed-in user: the sign-in pages and the share landing pages. */
 export const OPEN_PAGES = /^pages\/(login|sharePage)\//
 
@@ -43,6 +39,10 @@ export function firstPageOf(path: string, user: UserRecord | null): string {
   return path === '' || (!user && !OPEN_PAGES.test(path)) ? HOME_PAGE : path
 }
 
+/**
+ * Whether the home tab's first show needs its content request: the home tab opens first
+ * for a signed-in user who has no consent left to agree to.
+ */
 export function homeContentFirst(firstPage: string, user: UserRecord | null, consentNeeded: boolean): user is UserRecord {
   return firstPage === HOME_PAGE && !!user && !consentNeeded
 }

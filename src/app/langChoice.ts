@@ -1,6 +1,7 @@
 // Which language pack the launch chooses, and its loading: only the chosen pack is
 // loaded, and the app's first lines start loading it beside the entry.
 import type { LangPack } from './appStore'
+import { loadOnce } from '@/kit/loadOnce'
 
 export interface LanguageChoice {
   zh: boolean
@@ -19,7 +20,10 @@ export function chooseLanguage(stored: unknown, systemLanguage: unknown): Langua
   return { zh: text.includes('zh'), fromSystem: true }
 }
 
-const loading = new Map<boolean, Promise<LangPack>>()
+const packs = {
+  zh: loadOnce(() => import('./langPackZh').then((m): LangPack => m.langPackZh)),
+  en: loadOnce(() => import('./langPackEn').then((m): LangPack => m.langPackEn)),
+}
 
 /**
  * The pack's code, loaded once: a later call gets the same promise, which has settled by
@@ -27,11 +31,5 @@ const loading = new Map<boolean, Promise<LangPack>>()
  * turn of the page's tasks. A failed load is tried again at the next call.
  */
 export function loadLangPack(zh: boolean): Promise<LangPack> {
-  let pack = loading.get(zh)
-  if (!pack) {
-    pack = zh ? import('./langPackZh').then((m) => m.langPackZh) : import('./langPackEn').then((m) => m.langPackEn)
-    loading.set(zh, pack)
-    pack.catch(() => loading.delete(zh))
-  }
-  return pack
+  return (zh ? packs.zh : packs.en)()
 }

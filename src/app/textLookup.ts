@@ -4,6 +4,7 @@
  * `langId` picks the column. A key the table lacks reads as "" and never throws,
  * because a page must keep showing everything else when one label is missing.
  */
+import { loadOnce } from '@/kit/loadOnce'
 
 export type TextPair = readonly [zh: string, en: string]
 export type TextEntry = TextPair | readonly TextPair[]
@@ -129,7 +130,12 @@ export type LaterTextTable<D extends TextData> = TextTable<D> & { load(): Promis
 export function createLaterTextTable<D extends TextData>(loadTable: () => Promise<TextTable<D>>): LaterTextTable<D> {
   let inner: TextTable<D> | null = null
   let langId: LangIdValue = 0
-  let loading: Promise<void> | null = null
+  const load = loadOnce(() =>
+    loadTable().then((table) => {
+      table.langId = langId
+      inner = table
+    }),
+  )
   const empty = {} as D
   return {
     get languagejson() {
@@ -153,19 +159,7 @@ export function createLaterTextTable<D extends TextData>(loadTable: () => Promis
     },
     mode: (type) => inner?.mode(type) ?? '',
     langIndex: () => toLangIndex(langId),
-    load() {
-      loading ??= loadTable().then(
-        (table) => {
-          table.langId = langId
-          inner = table
-        },
-        (err) => {
-          loading = null
-          throw err
-        },
-      )
-      return loading
-    },
+    load,
   }
 }
 

@@ -23,6 +23,7 @@ import { createCommonConnect, type CommonConnect } from '@/common/js/commonConne
 import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
+import { loadOnce } from '@/kit/loadOnce'
 import { createAppEntry } from './appEntry'
 import { createPrefetch, type Prefetch } from './prefetch'
 import { buildRoutes, entryPage, tabBar } from './routes'
@@ -251,22 +252,8 @@ function withLinkAndTexts(routes: RouteDef[], loadNeeds: () => Promise<unknown>)
     const load = route.load
     if (!load) return route
     const loadPage = LINK_FREE_PAGES.has(route.path) ? load : () => Promise.all([load(), loadNeeds()]).then(([page]) => page)
-    return { ...route, load: once(loadPage) }
+    return { ...route, load: loadOnce(loadPage) }
   })
-}
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null
-  return () => {
-    if (!loading) {
-      const started = load()
-      loading = started
-      started.catch(() => {
-        if (loading === started) loading = null
-      })
-    }
-    return loading
-  }
 }
 
 interface LazyDeviceLink {
@@ -280,23 +267,15 @@ interface LazyDeviceLink {
 
 function createLazyDeviceLink(build: () => Promise<DeviceLink>): LazyDeviceLink {
   let built: DeviceLink | null = null
-  let loading: Promise<DeviceLink> | null = null
   const waiting: Array<(link: DeviceLink) => void> = []
   return {
-    load() {
-      loading ??= build().then(
-        (link) => {
-          built = link
-          for (const fn of waiting.splice(0)) fn(link)
-          return link
-        },
-        (err) => {
-          loading = null
-          throw err
-        },
-      )
-      return loading
-    },
+    load: loadOnce(() =>
+      build().then((link) => {
+        built = link
+        for (const fn of waiting.splice(0)) fn(link)
+        return link
+      }),
+    ),
     get() {
       if (!built) throw new Error('the device link is used before it is loaded')
       return built
