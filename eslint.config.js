@@ -3,15 +3,16 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 // The layers import downwards only: pages -> components -> common/js -> app -> kit, with
-// the composition root src/app/velmora.ts free to see all; sim/ and server/ never see the
-// pages or the components. Each pattern matches an import by its alias (@/...) or by the
+// the composition root src/app/velmora.ts (and laterMembers.ts, the part of it that loads
+// after the first screen) free to see all, and the route table free to name the pages;
+// sim/ and server/ never see the pages or the components. Each pattern matches an import by its alias (@/...) or by the
 // relative path that climbs out of the folder.
 const upward = (layers, message) => ({ regex: `^(@/|(\\.\\./)+)(${layers.join('|')})/`, message })
 const layerRule = (...patterns) => ['error', { patterns }]
 const below = {
   components: 'components import no page: pages -> components -> common/js -> app -> kit',
   common: 'common/js imports no page or component: pages -> components -> common/js -> app -> kit',
-  app: 'src/app imports no page, component or common/js (only src/app/velmora.ts puts them together)',
+  app: 'src/app imports no page, component or common/js (only the composition root, velmora.ts and laterMembers.ts, puts them together)',
   kit: 'the kit is the lowest layer: it imports nothing of the app above it',
   web: "the browser platform does not import the in-memory test platform",
   outside: 'sim/ and server/ import nothing of the pages or the components',
@@ -23,7 +24,7 @@ const layers = [
   { files: ['src/common/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components'], below.common)) } },
   {
     files: ['src/app/**/*.{ts,vue}'],
-    ignores: ['src/app/velmora.ts'],
+    ignores: ['src/app/velmora.ts', 'src/app/laterMembers.ts', 'src/app/routes.ts'],
     rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common'], below.app)) },
   },
   { files: ['src/kit/**/*.{ts,vue}'], rules: { 'no-restricted-imports': layerRule(upward(['pages', 'components', 'common', 'app'], below.kit)) } },

@@ -82,14 +82,14 @@ const ENTRY_PAGE_MODULES =
  * rest of the app's code is still on its way. The app takes the same modules.
  */
 const LAUNCH_MODULES =
-  /rolldown[\\/]runtime|vite[\\/]preload-helper|\/src\/(?:webSettings\.ts|kit\/(?:platform|clock|storage|consent)\.ts|kit\/web\/(?:http|logger|storage|systemInfo)\.ts|app\/(?:appState|apiRequest|prefetch|homeContent|langChoice)\.ts|app\/api\/(?:core|home)\.ts)/
+  /rolldown[\\/]runtime|vite[\\/]preload-helper|\/src\/(?:webSettings\.ts|kit\/(?:platform|clock|storage|consent)\.ts|kit\/web\/(?:http|logger|storage|systemInfo)\.ts|kit\/loadOnce\.ts|app\/(?:appState|apiRequest|prefetch|homeContent|langChoice)\.ts|app\/api\/(?:core|home)\.ts)/
 
 /**
  * Vue, and the small modules that both the entry script and pages of their own chunks
  * import, in one chunk beside the entry's: each would otherwise be a file of its own
  * that the first screen waits for.
  */
-const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|plugin-vue:export-helper|\/src\/(?:common\/js\/commonSignIn|app\/api\/login)\.ts/
+const STARTUP_SHARED = /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])|plugin-vue:export-helper|\/src\/(?:common\/js\/commonSignIn|app\/api\/login|kit\/safeUrl)\.ts/
 
 /**
  * The sign-in page and the pieces it draws with, in one chunk (and one style sheet): a
@@ -114,8 +114,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'launch', test: LAUNCH_MODULES },
-            { name: 'vue', test: STARTUP_SHARED },
-            { name: 'home', test: ENTRY_PAGE_MODULES },
+            { name: 'vue', test: (id: string) => STARTUP_SHARED.test(id) || ENTRY_PAGE_MODULES.test(id) },
             { name: 'signIn', test: SIGN_IN_MODULES },
           ],
         },

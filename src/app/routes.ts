@@ -1,10 +1,21 @@
 import type { Component } from 'vue'
 import type { PageStyle, RouteDef, RouteMeta } from '@/kit/router/router'
 import type { TabBarConfig } from '@/kit/router/TabBar.vue'
+import { loadOnce } from '@/kit/loadOnce'
+import HomePage from '../pages/index/index.vue'
+
+type PageLoader = () => Promise<{ default: Component }>
 
 // Every page the app can open. A page whose component is not built yet stays in the
 // table without a loader, so opening it fails to the caller like an unknown path.
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The first screen's pages load straight from the entry; every other page's code is
+// found in the table of page files, which loads once, after the first screen.
+const firstScreenModules: Record<string, PageLoader> = {
+  '../pages/index/index.vue': () => Promise.resolve({ default: HomePage }),
+  '../pages/login/login.vue': () => import('../pages/login/login.vue'),
+}
+/** Loads the table of page files (once); opening a page other than the first screen's loads it too. */
+export const loadPageTable = loadOnce(() => import('./pageLoaders').then((m) => m.pageModules))
 
 export const entryPage = 'pages/index/index'
 
@@ -110,7 +121,24 @@ export const pageList: string[] = [
   'pages/me/guide',
 ]
 
-export function buildRoutes(modules: Record<string, () => Promise<{ default: Component }>> = pageModules): RouteDef[] {
+/** Every listed page's loader: the first screen's straight, the others through the table of page files. */
+function listedPageModules(): Record<string, PageLoader> {
+  const modules: Record<string, PageLoader> = {}
+  for (const path of pageList) {
+    const file = `../${path}.vue`
+    modules[file] =
+      firstScreenModules[file] ??
+      (() =>
+        loadPageTable().then((table) => {
+          const load = table[file]
+          if (!load) throw new Error(`no code for page "${path}"`)
+          return load()
+        }))
+  }
+  return modules
+}
+
+export function buildRoutes(modules: Record<string, PageLoader> = listedPageModules()): RouteDef[] {
   const seen = new Set<string>()
   const routes: RouteDef[] = []
   for (const path of pageList) {

@@ -15,18 +15,18 @@ import { createChangeInfo } from '@/common/js/changeInfo'
 import { createCommonSaved, type CommonSaved } from '@/common/js/commonSaved'
 import type { DeviceLink } from '@/common/js/deviceLink'
 import { createDeviceLinkShared } from '@/common/js/deviceLinkShared'
-import { combineMembers, type CommonDevice } from '@/common/js/commonDevice'
+import { combineMembers, mergeMembers, type CommonDevice } from '@/common/js/commonDevice'
 import { createCommonSignIn, type CommonSignIn } from '@/common/js/commonSignIn'
-import { createWorkoutRecord } from '@/common/js/workoutRecord'
-import { createRecordDeletion } from '@/common/js/recordDeletion'
-import { createCommonConnect, type CommonConnect } from '@/common/js/commonConnect'
-import { createCommonMusic, type CommonMusic } from '@/common/js/commonMusic'
+import type { CommonConnect } from '@/common/js/commonConnect'
+import type { CommonMusic } from '@/common/js/commonMusic'
 import { createPrivacyConsent } from '@/kit/consent'
 import { createAppEvents } from '@/kit/events'
 import { loadOnce } from '@/kit/loadOnce'
 import { createAppEntry } from './appEntry'
 import { createPrefetch, type Prefetch } from './prefetch'
-import { buildRoutes, entryPage, tabBar } from './routes'
+import type { LaterMembers } from './laterMembers'
+import { buildRoutes, entryPage, loadPageTable, tabBar } from './routes'
+import { loadUiHost } from './uiHost'
 import AppRoot from './AppRoot.vue'
 
 export interface VelmoraOptions {
@@ -42,7 +42,8 @@ export interface VelmoraOptions {
 /**
  * `common`: one object holding the member groups (saved devices, the device link's
  * members, the platform sign-in, music, connecting), so every caller reads and writes the
- * same fields. Each group adds its type here.
+ * same fields. Each group adds its type here. Music and connecting join it when they are
+ * loaded, beside the device link (see `loadDeviceLink`).
  */
 export type Common = CommonSaved & CommonDevice & CommonSignIn & CommonMusic & CommonConnect
 
@@ -68,8 +69,9 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   // the device search, or the app once its first page is open.
   const linkShared = createDeviceLinkShared({ appState, appStore, ui, langTable, clock, logger, permissions: platform.permissions })
   const { linkState } = linkShared
-  const deviceLink = createLazyDeviceLink(() =>
-    import('@/common/js/deviceLink').then(({ createDeviceLink }) => {
+  // The link waits for the members that fill its hooks (connecting, see below).
+  const deviceLink = createLazyPart<DeviceLink>('the device link', () =>
+    Promise.all([import('@/common/js/deviceLink'), later.load()]).then(([{ createDeviceLink }]) => {
       const link = createDeviceLink({
         ble: platform.ble,
         clock,
@@ -93,51 +95,63 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
   // The member groups of `common`, each made with what it reads.
   const savedMembers = createCommonSaved({ appState, storage, ui, permissions: platform.permissions, langTable })
   const signInMembers = createCommonSignIn({ apiRequest, appState, appStore, storage, ui, clock, langTable, logger, systemInfo: () => platform.system, reLaunch: (url) => router.reLaunch(url) })
-  const musicMembers = createCommonMusic({ apiRequest, appState, storage, media: platform.media, clock, logger })
-  // The post-connect query, the firmware check and the road to the device search; they fill the link's hooks.
-  const connectMembers = createCommonConnect({
-    appState,
-    apiRequest,
-    ui,
-    clock,
-    logger,
-    langTable,
-    permissions: platform.permissions,
-    blus: {
-      get bigDrap() {
-        return link().blus.bigDrap
-      },
-      onSendCommands: (frame) => link().blus.onSendCommands(frame),
-      // The road to the device search may come before anything loaded the link.
-      openBluetoothAdapter: () => deviceLink.load().then((l) => l.blus.openBluetoothAdapter()),
-    },
-    blecode: {
-      getDevicePar: () => link().blecode.getDevicePar(),
-      getDeviceSlope: () => link().blecode.getDeviceSlope(),
-      GunPower: () => link().blecode.GunPower(),
-    },
-    common: combineMembers(linkShared.common, savedMembers),
-    hooks: linkShared.hooks,
-    linkState,
-    navigateTo: (url) => router.navigateTo(url),
-    reLaunch: (url) => router.reLaunch(url),
-  })
   // The one object of shared members the pages use; the groups' accessors (`reta`, `product`,
   // `DrapList`, ...) stay accessors, so a value written here is the group's own.
-  const common: Common = combineMembers(savedMembers, linkShared.common, signInMembers, musicMembers, connectMembers)
-  // The free workout pages' upload, and the records it kept when an upload got no verdict.
-  const workoutRecord = createWorkoutRecord({
-    apiRequest,
-    storage,
-    appState,
-    ui,
-    clock,
-    logger,
-    reLaunch: (url) => router.reLaunch(url),
-    langList: () => appStore.state.langList,
-  })
-  // The deletions of short course records, on the app's clock: they outlive the player.
-  const recordDeletion = createRecordDeletion({ apiRequest, storage, clock, logger })
+  const common = combineMembers(savedMembers, linkShared.common, signInMembers) as Common
+  // What no page of the first screen uses loads after it, with the platform's later pieces,
+  // the table of page files and the UI kit's host: music and connecting, which then join
+  // `common`, the free workouts' upload and the deletions of short course records.
+  const later = createLazyPart<LaterMembers>('the workout members', () =>
+    Promise.all([import('./laterMembers'), platform.loadLater?.(), loadPageTable(), loadUiHost()]).then(([{ createLaterMembers }]) => {
+      const members = createLaterMembers({
+        music: { apiRequest, appState, storage, media: platform.media, clock, logger },
+        // The post-connect query, the firmware check and the road to the device search; they fill the link's hooks.
+        connect: {
+          appState,
+          apiRequest,
+          ui,
+          clock,
+          logger,
+          langTable,
+          permissions: platform.permissions,
+          blus: {
+            get bigDrap() {
+              return link().blus.bigDrap
+            },
+            onSendCommands: (frame) => link().blus.onSendCommands(frame),
+            // The road to the device search may come before anything loaded the link.
+            openBluetoothAdapter: () => deviceLink.load().then((l) => l.blus.openBluetoothAdapter()),
+          },
+          blecode: {
+            getDevicePar: () => link().blecode.getDevicePar(),
+            getDeviceSlope: () => link().blecode.getDeviceSlope(),
+            GunPower: () => link().blecode.GunPower(),
+          },
+          common: combineMembers(linkShared.common, savedMembers),
+          hooks: linkShared.hooks,
+          linkState,
+          navigateTo: (url) => router.navigateTo(url),
+          reLaunch: (url) => router.reLaunch(url),
+        },
+        // The free workout pages' upload, and the records it kept when an upload got no verdict.
+        workoutRecord: {
+          apiRequest,
+          storage,
+          appState,
+          ui,
+          clock,
+          logger,
+          reLaunch: (url) => router.reLaunch(url),
+          langList: () => appStore.state.langList,
+        },
+        // The deletions of short course records, on the app's clock: they outlive the player.
+        recordDeletion: { apiRequest, storage, clock, logger },
+      })
+      mergeMembers(common, members.musicMembers)
+      mergeMembers(common, members.connectMembers)
+      return members
+    }),
+  )
   const prefetch = options.prefetch ?? createPrefetch()
   const appEntry = createAppEntry({
     appState,
@@ -152,10 +166,12 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     // The device link registers its connection-state listener (`bleStatus` of `blus`) here,
     // as soon as the link is built (nothing can connect before).
     registerConnectionListener: () => deviceLink.whenBuilt((l) => l.blus.bleStatus()),
-    sendKeptRecords: () => {
-      void workoutRecord.resendKept()
-      void recordDeletion.retryKept()
-    },
+    // Once the upload and the deletions are in (they load after the first screen).
+    sendKeptRecords: () =>
+      later.whenBuilt(({ workoutRecord, recordDeletion }) => {
+        void workoutRecord.resendKept()
+        void recordDeletion.retryKept()
+      }),
     prefetch,
   })
   const consent = createPrivacyConsent({
@@ -187,7 +203,11 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     formatUtils,
     common,
     linkState,
-    /** Loads and builds the device link (once); pages other than the first screen's open after it. */
+    /**
+     * Loads and builds the device link (once), with what no page of the first screen uses:
+     * the platform's later pieces, music and connecting in `common`, `workoutRecord` and
+     * `recordDeletion`. Pages other than the first screen's open after it.
+     */
     loadDeviceLink: deviceLink.load,
     /** Loads the text tables (once); until then their lookups read "". Pages other than the first screen's open after them. */
     loadTexts: () => loadTexts().then(() => undefined),
@@ -210,8 +230,14 @@ export function createVelmora(platform: Platform, options: VelmoraOptions = {}) 
     get blu() {
       return link().blu
     },
-    workoutRecord,
-    recordDeletion,
+    /** The free workouts' upload; only once loaded (see `loadDeviceLink`). */
+    get workoutRecord() {
+      return later.get().workoutRecord
+    },
+    /** The deletions of short course records; only once loaded (see `loadDeviceLink`). */
+    get recordDeletion() {
+      return later.get().recordDeletion
+    },
     appEntry,
     /** Answers start-up asked for on behalf of the first page's first show. */
     prefetch,
@@ -256,28 +282,29 @@ function withLinkAndTexts(routes: RouteDef[], loadNeeds: () => Promise<unknown>)
   })
 }
 
-interface LazyDeviceLink {
-  /** Loads and builds the link once; a failed load is tried again at the next call. */
-  load(): Promise<DeviceLink>
-  /** The built link; throws before it is built. */
-  get(): DeviceLink
-  /** Runs `fn` once the link is built (at once when it is), without loading it. */
-  whenBuilt(fn: (link: DeviceLink) => void): void
+interface LazyPart<T> {
+  /** Loads and builds the part once; a failed load is tried again at the next call. */
+  load(): Promise<T>
+  /** The built part; throws before it is built. */
+  get(): T
+  /** Runs `fn` once the part is built (at once when it is), without loading it. */
+  whenBuilt(fn: (part: T) => void): void
 }
 
-function createLazyDeviceLink(build: () => Promise<DeviceLink>): LazyDeviceLink {
-  let built: DeviceLink | null = null
-  const waiting: Array<(link: DeviceLink) => void> = []
+/** A part of the app that is loaded and built the first time something needs it. */
+function createLazyPart<T>(name: string, build: () => Promise<T>): LazyPart<T> {
+  let built: T | null = null
+  const waiting: Array<(part: T) => void> = []
   return {
     load: loadOnce(() =>
-      build().then((link) => {
-        built = link
-        for (const fn of waiting.splice(0)) fn(link)
-        return link
+      build().then((part) => {
+        built = part
+        for (const fn of waiting.splice(0)) fn(part)
+        return part
       }),
     ),
     get() {
-      if (!built) throw new Error('the device link is used before it is loaded')
+      if (!built) throw new Error(`${name} is used before it is loaded`)
       return built
     },
     whenBuilt(fn) {

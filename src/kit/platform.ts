@@ -461,6 +461,11 @@ export interface Platform {
   logger: Logger
   /** Settings: the server's base address (ending in "/"), the update server's, the OTA UUID. */
   settings: PlatformSettings
+  /**
+   * Where some pieces load after the first screen: loads them (once). The app opens every
+   * page but the first screen's after it.
+   */
+  loadLater?(): Promise<void>
 }
 
 export interface PlatformSettings {

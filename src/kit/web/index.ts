@@ -7,36 +7,39 @@ import { createWebHttp } from './http'
 import { createWebLinks } from './links'
 import { createWebLifecycle, type WebLifecycle } from './lifecycle'
 import { createConsoleLogger } from './logger'
-import { createWebMedia } from './media'
 import { createWebPermissions } from './permissions'
 import { createUnavailableScanner, createUnavailableSignIn } from './placeholders'
 import { installRpxUnit } from './rpx'
-import { createWebScreen } from './screen'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebNetwork } from './network'
-import { createWebVideo } from './video'
 import { createPluginTable } from '../plugins'
 import { createNoRendererProjection } from '../projection'
 import { PROJECTION_PLUGIN } from '../platform'
 import { createWebSystemInfo } from './systemInfo'
+import { loadOnce } from '../loadOnce'
+import type { LaterPieces } from './laterPieces'
 
 export { createWebHttp, outgoingHeaders, type WebHttpOptions } from './http'
 export { createWebLinks } from './links'
 export { createWebLifecycle, closedScreenTexts, type WebLifecycle } from './lifecycle'
 export { createConsoleLogger } from './logger'
-export { createWebMedia, ChooseImageCancelled } from './media'
 export { createWebPermissions, type WebPermissions, type SettingsPage } from './permissions'
 export { createUnavailableScanner, createUnavailableSignIn } from './placeholders'
 export { installRpxUnit } from './rpx'
-export { createWebScreen } from './screen'
-export { createWebShare, ShareFailed } from './share'
 export { createWebNetwork } from './network'
-export { createWebVideo } from './video'
 export { createWebStorage, localStorageBackend, STORAGE_PREFIX } from './storage'
 export { createWebSystemInfo, readSafeAreaInsets, APP_MAX_WIDTH } from './systemInfo'
 
-export type WebPlatform = Platform & { ui: UiKitController; lifecycle: WebLifecycle }
+export type WebPlatform = Platform & {
+  ui: UiKitController
+  lifecycle: WebLifecycle
+  /**
+   * Loads sharing, the screen, media and video (once; a failed load is tried again at the
+   * next call). Until they are in, using one of them throws: the first screen uses none,
+   * and every other page opens after them.
+   */
+  loadLater(): Promise<void>
+}
 
 export type WebPlatformOverrides = Partial<Omit<Platform, 'ui' | 'lifecycle'>> & {
   ui?: UiKitController
@@ -62,7 +65,16 @@ export function createWebPlatform(
   const clock = overrides.clock ?? realClock
   const system = overrides.system ?? createWebSystemInfo(window)
   installRpxUnit(window)
-  const screen = overrides.screen ?? createWebScreen(logger)
+  let later: LaterPieces | null = null
+  const loadLater = loadOnce(() =>
+    import('./laterPieces').then(({ createLaterPieces }) => {
+      later = createLaterPieces(logger, { share: overrides.share, screen: overrides.screen, media: overrides.media, video: overrides.video })
+    }),
+  )
+  const piece = <K extends keyof LaterPieces>(name: K): LaterPieces[K] => {
+    if (!later) throw new Error(`the platform's ${name} is used before it is loaded`)
+    return later[name]
+  }
   return {
     settings,
     clock,
@@ -74,15 +86,24 @@ export function createWebPlatform(
     ble: overrides.ble ?? createUnavailableBle(),
     ui: overrides.ui ?? createUiKit(clock, uiTextsFor(system.language)),
     lifecycle: overrides.lifecycle ?? createWebLifecycle(logger),
-    share: overrides.share ?? createWebShare(logger),
+    get share() {
+      return piece('share')
+    },
     signIn: overrides.signIn ?? createUnavailableSignIn(),
     permissions: overrides.permissions ?? createWebPermissions(logger),
-    screen,
-    video: overrides.video ?? createWebVideo(screen, logger),
+    get screen() {
+      return piece('screen')
+    },
+    get video() {
+      return piece('video')
+    },
     network: overrides.network ?? createWebNetwork(window, settings.networkType ?? 'wifi'),
     plugins: overrides.plugins ?? createPluginTable({ [PROJECTION_PLUGIN]: createNoRendererProjection() }),
     scanner: overrides.scanner ?? createUnavailableScanner(),
-    media: overrides.media ?? createWebMedia(logger),
+    get media() {
+      return piece('media')
+    },
     links: overrides.links ?? createWebLinks(logger),
+    loadLater,
   }
 }
