@@ -19,7 +19,11 @@ it('binds a simulated treadmill through the search page and the browser chooser'
   })
 
   // The sport tab's "add a device" road.
-  await page.evaluate(() => (window as any).__velmora.common.goSearch())
+  // The road to the device search is one of the members that load once the first screen is drawn.
+  await page.evaluate(async () => {
+    await (window as any).__velmora.loadDeviceLink()
+    await (window as any).__velmora.common.goSearch()
+  })
   await page.waitForFunction(() => (window as any).__velmora.router.currentPath() === 'pages/motion/searchBle')
   const search = page.locator('[data-page="pages/motion/searchBle"]')
   await expect.poll(() => search.locator('[data-test=chooser-hint]').textContent()).toContain('浏览器')

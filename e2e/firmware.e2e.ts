@@ -24,7 +24,11 @@ it('updates a simulated treadmill from the stand-in update server on loopback', 
     const sim = (window as any).__velmoraSim
     sim.setChooser(sim.ids.treadmill)
   })
-  await page.evaluate(() => (window as any).__velmora.common.goSearch())
+  // The road to the device search is one of the members that load once the first screen is drawn.
+  await page.evaluate(async () => {
+    await (window as any).__velmora.loadDeviceLink()
+    await (window as any).__velmora.common.goSearch()
+  })
   const search = page.locator('[data-page="pages/motion/searchBle"]')
   await waitForPage(page, 'pages/motion/searchBle')
   await search.locator('[data-test=search]').click()

@@ -5,11 +5,14 @@ import { serverLog, signedInRecord, useBrowser } from './browser'
 const browser = useBrowser()
 const baseUrl = inject('baseUrl')
 
-/** The entry script's file: held back by the tests below until what must not wait for it has happened. */
-const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/
+/**
+ * The app's script (the page's entry script is the app's first lines, which load it):
+ * held back by the tests below until what must not wait for it has happened.
+ */
+const APP_SCRIPT = /\/assets\/main-[^/]+\.js$/
 
 /**
- * A fresh context with the given storage whose entry script is answered only once
+ * A fresh context with the given storage whose app script is answered only once
  * `released(asked)` is true (or after 10 s); `asked` lists the page's requests so far.
  * Gives whether it was released in time.
  */
@@ -23,7 +26,7 @@ async function openHoldingEntry(storage: Record<string, unknown>, released: (ask
   const asked: string[] = []
   page.on('request', (r) => asked.push(r.url()))
   let heldUntilReleased = false
-  await context.route(ENTRY_SCRIPT, async (route) => {
+  await context.route(APP_SCRIPT, async (route) => {
     const until = Date.now() + 10_000
     while (Date.now() < until && !(await released(asked))) await new Promise((r) => setTimeout(r, 50))
     heldUntilReleased = await released(asked)
@@ -33,7 +36,7 @@ async function openHoldingEntry(storage: Record<string, unknown>, released: (ask
   return { context, page, asked, held: () => heldUntilReleased }
 }
 
-it('sends the device list and home content requests before the entry script has arrived, once each', async () => {
+it('sends the device list and home content requests before the app\'s script has arrived, once each', async () => {
   const record = await signedInRecord(baseUrl)
   const before = { nav: (await serverLog(baseUrl, 'index/getNavList')).length, content: (await serverLog(baseUrl, 'index/NewIndex')).length }
   const { context, page, held } = await openHoldingEntry({ userInfo: record, kitPrivacyConsent: 1 }, async () => (await serverLog(baseUrl, 'index/NewIndex')).length > before.content)
@@ -51,7 +54,7 @@ it('sends the device list and home content requests before the entry script has 
   await context.close()
 })
 
-it('loads the sign-in page of a signed-out user beside the entry script, in one script and one style sheet', async () => {
+it('loads the sign-in page of a signed-out user beside the app\'s script, in one script and one style sheet', async () => {
   const { context, page, asked, held } = await openHoldingEntry({ kitPrivacyConsent: 1 }, (list) => list.some((u) => /\/assets\/signIn-[^/]+\.js$/.test(u)))
   await page.locator('[data-page="pages/login/login"]').waitFor({ timeout: 15_000 })
   expect(held()).toBe(true)

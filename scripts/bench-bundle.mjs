@@ -1,7 +1,8 @@
 // The entry bundle's size: builds the app and adds up, gzipped, the JavaScript that the
-// entry page needs before it renders: the entry chunks, the chunk that holds the entry
-// page and every chunk they import statically, and the language pack the launch loads
-// (the larger of the two). Pages loaded on demand are left out.
+// entry page needs before it renders: the entry chunk (the app's first lines), the app's
+// chunk they load at once, the chunk that holds the entry page and every chunk they
+// import statically, and the language pack the launch loads (the larger of the two).
+// Pages loaded on demand are left out.
 // Fails when the total is over the budget.
 //   node scripts/bench-bundle.mjs
 import { rmSync } from 'node:fs'
@@ -12,6 +13,7 @@ import { build } from 'vite'
 const BUDGET_KB = 90
 const OUT = join('.tmp', `bench-bundle-${process.pid}`)
 const ENTRY_PAGE = 'src/pages/index/index.vue'
+const APP_MODULE = 'src/main.ts'
 
 let output
 try {
@@ -25,8 +27,9 @@ try {
 }
 
 const chunks = new Map(output.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]))
-const roots = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
-const page = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${ENTRY_PAGE}`)))
+const endsWith = (id, file) => !!id && id.replace(/\\/g, '/').endsWith(`/${file}`)
+const roots = [...chunks.values()].filter((c) => c.isEntry || endsWith(c.facadeModuleId, APP_MODULE)).map((c) => c.fileName)
+const page = [...chunks.values()].find((c) => c.moduleIds.some((id) => endsWith(id, ENTRY_PAGE)))
 if (page) roots.push(page.fileName)
 else console.log(`bundle size: ${ENTRY_PAGE} is not built yet; measuring the app frame alone`)
 

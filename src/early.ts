@@ -1,9 +1,9 @@
-// The app's first lines. This small file is its own script in the page, so it runs as
-// soon as it has arrived, while the rest of the app's code is still on its way: it sends
-// start-up's first requests (the device list, and the home tab's content when the home
-// tab opens first for a signed-in user), starts loading the chosen language pack and, for
-// a signed-out user on the way to the home tab, the sign-in page's code. The app
-// (main.ts) takes the pieces made here and the answers.
+// The app's first lines: the page's entry script. This small file runs as soon as it has
+// arrived, while the rest of the app's code (which the page asks for beside it) is still
+// on its way: it sends start-up's first requests (the device list, and the home tab's
+// content when the home tab opens first for a signed-in user), starts loading the chosen
+// language pack and, for a signed-out user on the way to the home tab, the sign-in page's
+// code. Then it loads the app (main.ts), which takes the pieces made here and the answers.
 import { realClock } from '@/kit/clock'
 import { consentNeeded } from '@/kit/consent'
 import { createWebHttp } from '@/kit/web/http'
@@ -50,3 +50,8 @@ function sendFirst() {
 }
 
 export const early = sendFirst()
+
+import('./main').then(
+  (app) => app.main(),
+  (err) => early.logger.error('the app did not load', err),
+)

@@ -88,7 +88,8 @@ function lazyScanner(): ScannerKit {
   }
 }
 
-function main() {
+/** Builds and mounts the app; the first lines (early.ts) call it once this file is in. */
+export function main() {
   // The first lines (early.ts) made the logger, the storage and the request road, and
   // sent start-up's first requests: the app takes those pieces and their answers.
   const { logger, storage, http, prefetch } = early
@@ -131,4 +132,3 @@ function main() {
     })
 }
 
-void main()
