@@ -64,6 +64,11 @@ export function prefetchHomeContent(deps: HomeContentDeps, uid: number | string 
   deps.prefetch.send(...contentRequest(deps, uid))
 }
 
+/** Settles once the content answer that start-up asked for is in or has failed (at once when it asked for none). */
+export function homeContentArrival(deps: HomeContentDeps, uid: number | string | undefined): Promise<void> {
+  return deps.prefetch.arrival(contentRequest(deps, uid)[0])
+}
+
 /**
  * The home tab's content for one show: the answer start-up asked for (`ready` when it has
  * already arrived), or a new request.

@@ -11,6 +11,8 @@ export interface Prefetch {
    * render instead of one turn later.
    */
   claim<T>(key: string, request: () => Promise<T>): Claimed<T>
+  /** Settles once the answer sent early under `key` is in or has failed (at once when none was sent); claims nothing. */
+  arrival(key: string): Promise<void>
 }
 
 export type Claimed<T> = { ready: T; answer?: undefined } | { ready?: undefined; answer: Promise<T> }
@@ -39,6 +41,14 @@ export function createPrefetch(): Prefetch {
       held.delete(key)
       if (entry.arrived) return { ready: entry.arrived.value as T }
       return { answer: entry.answer as Promise<T> }
+    },
+    arrival(key) {
+      const entry = held.get(key)
+      if (!entry) return Promise.resolve()
+      return entry.answer.then(
+        () => undefined,
+        () => undefined,
+      )
     },
   }
 }

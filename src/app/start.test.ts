@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component, type ComponentOptions } from 'vue'
 import { buildRoutes } from './routes'
-import { startVelmora } from './start'
+import { CONTENT_WAIT_MS, startVelmora } from './start'
 import { createTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { CONSENT_STORAGE_KEY } from '@/kit/consent'
 import { HOME_PAGE, sendLaunchRequests, storedUser } from './homeContent'
@@ -86,6 +86,29 @@ describe('start-up of the home tab', () => {
     await t.settle()
     expect(rowsAtMount).toEqual([3])
     expect(contentRequests(t)).toHaveLength(1)
+  })
+
+  it('opens the tab once an early answer on its way is in, or after the wait without it, and draws each once', async () => {
+    // [answer's delay, the tab open before the answer, the rows at its first mount]
+    const cases: Array<[number, boolean, number]> = [
+      [CONTENT_WAIT_MS / 2, false, 3],
+      [CONTENT_WAIT_MS * 5, true, 0],
+    ]
+    for (const [delayMs, openBefore, rowsFirst] of cases) {
+      rowsAtMount.length = 0
+      const { t, started } = await start({ user: 'demo' }, undefined, (app) => void app.server.failures.next(1, 'delay', { match: 'index/NewIndex', delayMs }))
+      await t.advance(delayMs - 10)
+      expect(t.path() === 'pages/index/index').toBe(openBefore)
+      await t.advance(20)
+      await started
+      await t.settle()
+      expect(t.path()).toBe('pages/index/index')
+      expect(rowsAtMount).toEqual([rowsFirst])
+      expect(courseRows(t)).toBe(3)
+      expect(contentRequests(t)).toHaveLength(1)
+      t.unmount()
+      app = null
+    }
   })
 
   it('takes the answers of the requests sent before start-up ran, and sends neither again', async () => {

@@ -1,6 +1,6 @@
 import type { Velmora } from './velmora'
 import { storageKeys, type UserRecord } from './appState'
-import { HOME_PAGE, OPEN_PAGES, SIGN_IN_PAGE, homeContentFirst, prefetchHomeContent, storedUser } from './homeContent'
+import { HOME_PAGE, OPEN_PAGES, SIGN_IN_PAGE, homeContentArrival, homeContentFirst, prefetchHomeContent, storedUser } from './homeContent'
 
 /**
  * Runs the launch hook, then (once the user's language is chosen and, on Android, the
@@ -11,7 +11,8 @@ import { HOME_PAGE, OPEN_PAGES, SIGN_IN_PAGE, homeContentFirst, prefetchHomeCont
  * Nothing of that waits longer than it must: the first page's code (and for a signed-out
  * user the sign-in page's) loads while the launch runs, and when the home tab opens first
  * for a signed-in user who has nothing left to agree to, its content request goes out
- * right after the launch's own. Requests that the app's first lines sent already (see
+ * right after the launch's own; the tab opens once that answer is in, or after
+ * `CONTENT_WAIT_MS` without it. Requests that the app's first lines sent already (see
  * `sendLaunchRequests`) are not sent again: the launch takes their answers.
  */
 export async function startVelmora(velmora: Velmora, location?: { pathname: string; search: string }) {
@@ -42,7 +43,27 @@ export async function startVelmora(velmora: Velmora, location?: { pathname: stri
       // fall through to the entry page
     }
   }
+  // The content answer is on its way: when it comes soon, the tab's first render draws it.
+  if (user && velmora.entryPage === HOME_PAGE) await soonest(velmora, homeContentArrival(velmora, user.uid), CONTENT_WAIT_MS)
   await router.reLaunch(`/${velmora.entryPage}`)
+}
+
+/**
+ * How long the home tab's first show waits for the content answer that start-up asked
+ * for, so that the tab is drawn once, with its content. A slower answer is drawn when it
+ * comes, into the tab already open.
+ */
+export const CONTENT_WAIT_MS = 200
+
+/** Settles when `promise` does or after `ms`, whichever is first. */
+function soonest(velmora: Velmora, promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = velmora.clock.setTimeout(resolve, ms)
+    void promise.then(() => {
+      velmora.clock.clearTimeout(timer)
+      resolve()
+    })
+  })
 }
 
 /** The stored user becomes the app's user before any page opens, as the home tab's gate makes it. */
