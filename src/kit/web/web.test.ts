@@ -129,3 +129,17 @@ describe('createWebLifecycle', () => {
     expect(document.body.hasAttribute('data-app-closed')).toBe(true)
   })
 })
+
+describe('createWebPlatform', () => {
+  it('brings sharing, the screen, media and video with its later load; using one before throws', async () => {
+    const { createWebPlatform } = await import('./index')
+    const settings = { baseUrl: 'http://127.0.0.1/', otaBaseUrl: 'http://127.0.0.1/', otaServiceUuid: '', allowInsecureFirmwareHosts: [], makerEmail: '', makerPhone: '', dev: false }
+    const platform = createWebPlatform(settings, { logger: quiet })
+    for (const piece of ['share', 'screen', 'media', 'video'] as const) expect(() => platform[piece]).toThrow(/before it is loaded/)
+    await platform.loadLater()
+    expect(typeof platform.share.share).toBe('function')
+    expect(typeof platform.video.open).toBe('function')
+    expect(typeof platform.media.createAudio).toBe('function')
+    expect(platform.screen).toBeTruthy()
+  })
+})
