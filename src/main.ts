@@ -131,4 +131,3 @@ export function main() {
       else window.setTimeout(loadLater, 0)
     })
 }
-

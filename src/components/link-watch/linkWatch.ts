@@ -98,6 +98,10 @@ export const linkWatch = defineComponent({
       }
       if (this.linkDown) this.reconnect()
     },
+    /** The link dropped while the watch runs: a stop cannot reach the machine. */
+    linkIsDown(): boolean {
+      return this.linkDown && this.linkTimer !== null
+    },
     showLinkDialog(shown: boolean) {
       this.linkDialog = shown
     },

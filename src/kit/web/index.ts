@@ -68,7 +68,7 @@ export function createWebPlatform(
   let later: LaterPieces | null = null
   const loadLater = loadOnce(() =>
     import('./laterPieces').then(({ createLaterPieces }) => {
-      later = createLaterPieces(logger, { share: overrides.share, screen: overrides.screen, media: overrides.media, video: overrides.video })
+      later = createLaterPieces(logger, overrides)
     }),
   )
   const piece = <K extends keyof LaterPieces>(name: K): LaterPieces[K] => {

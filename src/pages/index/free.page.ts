@@ -64,7 +64,7 @@ export const freeWorkoutPage = defineComponent({
   },
   // The system back while the link is down ends the workout with what was reached.
   onBackPress() {
-    if (!this.linkDown || this.linkTimer === null) return false
+    if (!this.linkIsDown()) return false
     this.linkAnswer(true)
     return true
   },
@@ -121,7 +121,7 @@ export const freeWorkoutPage = defineComponent({
           this.$timers.clearInterval(this.ringTimer)
           this.ringTimer = null
           // With the link down no stop can reach the machine: the workout ends with what was reached.
-          if (this.linkDown && this.linkTimer !== null) this.linkAnswer(true)
+          if (this.linkIsDown()) this.linkAnswer(true)
           else this.ringFilled()
         }
       }, RING_MS)
